@@ -1,0 +1,69 @@
+/**
+ * Renders the app's small raster assets (tab icons, default avatar, sign-in
+ * header, empty-state pictures) from inline SVG with the system Chromium.
+ * Run once after changing a drawing: `npx tsx scripts/make-assets.ts`.
+ */
+import { writeFileSync } from 'node:fs'
+import { chromium } from '@playwright/test'
+import { findChromium } from './chromium'
+
+const PINK = '#FF558A'
+const INK = '#2C2F33'
+
+const tab = (body: string, color: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24" fill="none" stroke="${color}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
+
+const HOME = '<path d="M3 10.5 12 3l9 7.5V20a1 1 0 0 1-1 1h-5v-6H9v6H4a1 1 0 0 1-1-1z"/>'
+const MODEL = '<circle cx="12" cy="8" r="4"/><path d="M5 21c0-4 3-7 7-7s7 3 7 7"/><path d="M15.5 4.5c1.5-1 3-1 4 .5"/>'
+const ME = '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-8 8-8s8 3.6 8 8"/>'
+
+const empty = (label: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240"><rect width="320" height="240" fill="#fff"/><ellipse cx="160" cy="200" rx="110" ry="14" fill="#F5F7FB"/><rect x="95" y="60" width="130" height="110" rx="14" fill="#FFE6EC"/><rect x="115" y="84" width="90" height="10" rx="5" fill="#FF558A" opacity=".5"/><rect x="115" y="106" width="64" height="10" rx="5" fill="#FF558A" opacity=".3"/><text x="160" y="150" font-size="20" text-anchor="middle" fill="#FF558A" font-family="sans-serif">${label}</text></svg>`
+
+const assets: { file: string; svg: string; w: number; h: number; type: 'png' | 'jpeg' }[] = [
+  { file: 'tabbar/home.png', svg: tab(HOME, INK), w: 72, h: 72, type: 'png' },
+  { file: 'tabbar/home_selected.png', svg: tab(HOME, PINK), w: 72, h: 72, type: 'png' },
+  { file: 'tabbar/model.png', svg: tab(MODEL, INK), w: 72, h: 72, type: 'png' },
+  { file: 'tabbar/model_selected.png', svg: tab(MODEL, PINK), w: 72, h: 72, type: 'png' },
+  { file: 'tabbar/me.png', svg: tab(ME, INK), w: 72, h: 72, type: 'png' },
+  { file: 'tabbar/me_selected.png', svg: tab(ME, PINK), w: 72, h: 72, type: 'png' },
+  {
+    file: 'images/default-avatar.png',
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160"><rect width="160" height="160" fill="#FFE6EC"/><circle cx="80" cy="62" r="30" fill="#FF558A" opacity=".7"/><path d="M24 160c4-34 28-52 56-52s52 18 56 52z" fill="#FF558A" opacity=".7"/></svg>',
+    w: 160,
+    h: 160,
+    type: 'png',
+  },
+  {
+    file: 'images/login_bg.jpg',
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="750" height="520"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8FB1"/><stop offset="1" stop-color="#E64A7A"/></linearGradient></defs><rect width="750" height="520" fill="url(#g)"/><circle cx="620" cy="90" r="140" fill="#fff" opacity=".12"/><circle cx="120" cy="420" r="180" fill="#fff" opacity=".08"/></svg>',
+    w: 750,
+    h: 520,
+    type: 'jpeg',
+  },
+  ...['data', 'search', 'collection', 'download', 'message', 'network'].map((name) => ({
+    file: `icons/empty-${name}.png`,
+    svg: empty(''),
+    w: 320,
+    h: 240,
+    type: 'png' as const,
+  })),
+  {
+    file: 'logo.png',
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192"><rect width="192" height="192" rx="40" fill="#FF558A"/><path d="M52 56h24l20 58 20-58h24l-34 84h-20z" fill="#fff"/></svg>',
+    w: 192,
+    h: 192,
+    type: 'png',
+  },
+]
+
+const browser = await chromium.launch({ executablePath: findChromium() })
+const page = await browser.newPage({ deviceScaleFactor: 1 })
+for (const a of assets) {
+  await page.setViewportSize({ width: a.w, height: a.h })
+  await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${a.svg}`)
+  const buf = await page.screenshot({ type: a.type, omitBackground: a.type === 'png', quality: a.type === 'jpeg' ? 80 : undefined })
+  writeFileSync(`public/static/${a.file}`, buf)
+}
+await browser.close()
+console.log(`wrote ${assets.length} assets`)

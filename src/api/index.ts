@@ -1,0 +1,10 @@
+/** The endpoint catalogue: one typed function per backend endpoint, grouped by area. */
+export * as sessionApi from './session'
+export * as userApi from './user'
+export * as launchApi from './launch'
+export * as collectionApi from './collection'
+export * as searchApi from './search'
+export * as modelApi from './model'
+export * as adApi from './ad'
+export * as contentApi from './content'
+export * as agentApi from './agent'

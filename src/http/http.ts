@@ -1,0 +1,182 @@
+/**
+ * The one way to the backend: issues a request, decodes the reply envelope, shows
+ * the standard failure toasts, and renews an expired session once for every
+ * request that ran into the expiry.
+ */
+import { nextTick } from 'vue'
+import { request, type RawReply, type RequestFailure } from '@/platform/request'
+import { hideToast, showToast } from '@/platform/ui'
+import { currentPage, navigateTo } from '@/platform/navigation'
+import { createLogger } from '@/platform/logger'
+import { useTokenStore } from '@/store/token'
+import { ResultCode, type HttpOptions, type ResponseEnvelope } from './types'
+
+const log = createLogger('http')
+
+const LOGIN_PAGE = '/pages-fg/login/login'
+const SIGN_IN_DELAY_MS = 2000
+
+interface Waiting {
+  replay: () => void
+  fail: () => void
+}
+
+let refreshing = false
+/** Counts completed refreshes, so a request sent before one can tell it went out with an old token. */
+let generation = 0
+let waitingQueue: Waiting[] = []
+
+function isEnvelope(body: unknown): body is ResponseEnvelope {
+  return !!body && typeof body === 'object' && 'code' in body
+}
+
+function openSignIn(): void {
+  if (currentPage()?.def.path === LOGIN_PAGE) return
+  void navigateTo({ url: LOGIN_PAGE })
+}
+
+function toastOnNextTick(title: string): void {
+  void nextTick(() => {
+    hideToast()
+    showToast({ title, icon: 'none' })
+  })
+}
+
+async function refreshSession(): Promise<boolean> {
+  refreshing = true
+  const token = useTokenStore()
+  try {
+    await token.refreshToken()
+    refreshing = false
+    generation++
+    toastOnNextTick('token 刷新成功')
+    const queue = waitingQueue
+    waitingQueue = []
+    for (const entry of queue) entry.replay()
+    return true
+  } catch (err) {
+    log.error('刷新 token 失败:', err)
+    refreshing = false
+    toastOnNextTick('登录已过期，请重新登录')
+    const queue = waitingQueue
+    waitingQueue = []
+    for (const entry of queue) entry.fail()
+    await token.logout()
+    setTimeout(openSignIn, SIGN_IN_DELAY_MS)
+    return false
+  }
+}
+
+let signingOut = false
+
+function endSessionNow(): void {
+  if (signingOut) return
+  signingOut = true
+  void useTokenStore()
+    .logout()
+    .finally(() => {
+      signingOut = false
+    })
+  openSignIn()
+}
+
+function handleExpired<T>(options: HttpOptions, reply: RawReply, sentAt: number, replays: number): Promise<T> {
+  if (options.skipSessionRefresh) return Promise.reject(reply)
+  const token = useTokenStore()
+  const refreshTokenHeld = !!token.tokenInfo?.refreshToken
+
+  // A request replayed after a successful refresh that is still refused: the session is gone.
+  if (!refreshTokenHeld || replays >= 2) {
+    endSessionNow()
+    return Promise.reject(reply)
+  }
+  // Sent with a token that a finished refresh has since replaced: try again with the new one.
+  if (generation > sentAt && !refreshing) return send<T>(options, replays + 1)
+
+  return new Promise<T>((resolve, reject) => {
+    waitingQueue.push({
+      replay: () => send<T>(options, replays + 1).then(resolve, reject),
+      fail: () => reject(reply),
+    })
+    if (!refreshing) void refreshSession()
+  })
+}
+
+async function send<T>(options: HttpOptions, replays = 0): Promise<T> {
+  const sentAt = generation
+  let reply: RawReply
+  try {
+    reply = await request({
+      url: options.url,
+      method: options.method,
+      query: options.query,
+      data: options.data,
+      header: options.header,
+    })
+  } catch (err) {
+    if (err instanceof Error) throw err
+    log.error('网络错误:', (err as RequestFailure).errMsg)
+    showToast({ title: '网络错误，换个网络试试', icon: 'none' })
+    throw err
+  }
+
+  const body = reply.data
+  const code = isEnvelope(body) ? body.code : undefined
+  log.debug('响应:', options.url, reply.statusCode, code)
+
+  if (reply.statusCode === 401 || code === 401 || code === 303) {
+    return handleExpired<T>(options, reply, sentAt, replays)
+  }
+  if (reply.statusCode >= 200 && reply.statusCode < 300) {
+    if (isEnvelope(body) && (code === ResultCode.Success0 || code === ResultCode.Success200)) {
+      return body.data as T
+    }
+    const envelope = isEnvelope(body) ? body : { code: -1, data: body, msg: '' }
+    showToast({ title: envelope.msg || envelope.message || '请求错误', icon: 'none' })
+    throw envelope
+  }
+  const env = isEnvelope(body) ? body : undefined
+  showToast({ title: env?.msg || '请求错误', icon: 'none' })
+  throw { code: reply.statusCode, data: env?.data, msg: env?.msg || env?.message }
+}
+
+/** Issues one request; resolves with the envelope's `data`. */
+export function http<T = unknown>(options: HttpOptions): Promise<T> {
+  return send<T>(options)
+}
+
+type Extra = Partial<HttpOptions>
+type Query = Record<string, unknown>
+
+export function httpGet<T = unknown>(url: string, query?: Query, header?: Record<string, string>, extra?: Extra) {
+  return http<T>({ url, method: 'GET', query, header, ...extra })
+}
+
+export function httpPost<T = unknown>(url: string, data?: unknown, query?: Query, header?: Record<string, string>, extra?: Extra) {
+  return http<T>({ url, method: 'POST', data, query, header, ...extra })
+}
+
+export function httpPut<T = unknown>(url: string, data?: unknown, query?: Query, header?: Record<string, string>, extra?: Extra) {
+  return http<T>({ url, method: 'PUT', data, query, header, ...extra })
+}
+
+export function httpDelete<T = unknown>(url: string, query?: Query, header?: Record<string, string>, extra?: Extra) {
+  return http<T>({ url, method: 'DELETE', query, header, ...extra })
+}
+
+http.get = httpGet
+http.post = httpPost
+http.put = httpPut
+http.delete = httpDelete
+http.Get = httpGet
+http.Post = httpPost
+http.Put = httpPut
+http.Delete = httpDelete
+
+/** Test hook: forget the refresh state between tests. */
+export function resetHttpForTests(): void {
+  refreshing = false
+  generation = 0
+  waitingQueue = []
+  signingOut = false
+}

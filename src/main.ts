@@ -1,0 +1,35 @@
+/**
+ * Start of the application, in a fixed order: stores with persistence, the
+ * navigation guard, the request preparation step, the control kit, the layout
+ * components, mount, and then the first page.
+ */
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles/base.css'
+import { configureNavigation, setTabBarItems, startNavigation } from '@/platform/navigation'
+import { getSystemInfo } from '@/platform/system'
+import { persistPlugin } from '@/store/persist'
+import { installRouteGuard, NOT_FOUND_PATH } from '@/router/interceptor'
+import { installRequestInterceptor } from '@/http/interceptor'
+import { pageDefs, tabBar } from '@/pages'
+import { homePath } from '@/utils'
+import RootLayout from '@/components/layouts/RootLayout.vue'
+import DefaultLayout from '@/components/layouts/DefaultLayout.vue'
+
+// Read once while the modules load: pages with their own header need the insets.
+getSystemInfo()
+
+configureNavigation({ pages: pageDefs(), tabBar, homePath, notFoundPath: NOT_FOUND_PATH })
+setTabBarItems(tabBar)
+
+const app = createApp(App)
+const pinia = createPinia()
+pinia.use(persistPlugin)
+app.use(pinia)
+installRouteGuard()
+installRequestInterceptor()
+app.component('RootLayout', RootLayout)
+app.component('DefaultLayout', DefaultLayout)
+app.mount('#app')
+void startNavigation()

@@ -1,0 +1,94 @@
+import { inject, onBeforeMount, onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref } from 'vue'
+import type { PageDef, PageEvents, PageQuery } from './types'
+
+type Listeners = { [K in keyof PageEvents]: Set<PageEvents[K]> }
+
+/** One open page: its place on the stack, its query and its event listeners. */
+export class PageContext {
+  readonly listeners: Listeners = {
+    load: new Set(),
+    show: new Set(),
+    hide: new Set(),
+    unload: new Set(),
+    pullDownRefresh: new Set(),
+    reachBottom: new Set(),
+    pageScroll: new Set(),
+  }
+  readonly title: Ref<string>
+  readonly refreshing = ref(false)
+  readonly active = ref(false)
+  mounted = false
+  scrollEl: HTMLElement | null = null
+  savedScrollTop = 0
+
+  constructor(
+    readonly id: number,
+    readonly def: PageDef,
+    readonly query: PageQuery,
+    readonly url: string,
+  ) {
+    this.title = ref(def.title)
+  }
+
+  /** The route as the kit reports it: the path without its leading "/". */
+  get route(): string {
+    return this.def.path.slice(1)
+  }
+
+  emit<K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>): void {
+    for (const fn of this.listeners[event]) (fn as (...a: unknown[]) => void)(...args)
+  }
+
+  on<K extends keyof PageEvents>(event: K, fn: PageEvents[K]): () => void {
+    this.listeners[event].add(fn)
+    return () => this.listeners[event].delete(fn)
+  }
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+export function usePageContext(): PageContext | undefined {
+  return inject(PAGE_CONTEXT, undefined)
+}
+
+function withPage<K extends keyof PageEvents>(event: K, fn: PageEvents[K]): PageContext | undefined {
+  const ctx = usePageContext()
+  if (!ctx) return undefined
+  const off = ctx.on(event, fn)
+  onBeforeUnmount(off)
+  return ctx
+}
+
+/** Runs once with the page's query, before the page is first drawn. */
+export function onLoad(fn: (query: PageQuery) => void): void {
+  const ctx = usePageContext()
+  if (!ctx) return
+  onBeforeMount(() => fn(ctx.query))
+}
+
+/** Runs when the page is first shown, whenever it comes back on top, and when the app returns to the foreground. */
+export function onShow(fn: () => void): void {
+  const ctx = withPage('show', fn)
+  if (ctx) onMounted(() => ctx.active.value && fn())
+}
+
+export function onHide(fn: () => void): void {
+  withPage('hide', fn)
+}
+
+export function onUnload(fn: () => void): void {
+  const ctx = usePageContext()
+  if (ctx) onBeforeUnmount(fn)
+}
+
+export function onPullDownRefresh(fn: () => void): void {
+  withPage('pullDownRefresh', fn)
+}
+
+export function onReachBottom(fn: () => void): void {
+  withPage('reachBottom', fn)
+}
+
+export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {
+  withPage('pageScroll', fn)
+}

@@ -1,0 +1,21 @@
+export * from './types'
+export {
+  addInterceptor,
+  appVisibilityChanged,
+  configureNavigation,
+  currentPage,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  pageScrollTo,
+  redirectTo,
+  reLaunch,
+  resolvePageUrl,
+  setNavigationBarTitle,
+  startNavigation,
+  stopPullDownRefresh,
+  switchTab,
+} from './stack'
+export { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageContext } from './context'
+export { default as PageStack } from './PageStack.vue'
+export { setTabBarItems } from './tabbar'

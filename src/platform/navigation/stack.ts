@@ -1,0 +1,297 @@
+/**
+ * The page stack. Every page on it stays mounted (hidden when covered), so going
+ * back shows it exactly as it was; tab pages stay alive until a relaunch. The
+ * browser history mirrors the stack: one entry per page, and the back button is
+ * navigateBack.
+ */
+import { shallowReactive } from 'vue'
+import { createWebHistory, type RouterHistory } from 'vue-router'
+import { createLogger } from '../logger'
+import { PageContext } from './context'
+import type { GuardedOperation, Interceptor, NavigationConfig, PageDef, PageQuery } from './types'
+
+const log = createLogger('navigation')
+
+export interface StackState {
+  /** Pages from bottom to top. */
+  stack: PageContext[]
+  /** Tab pages kept alive, by path. */
+  tabs: Map<string, PageContext>
+}
+
+export const state: StackState = shallowReactive({
+  stack: shallowReactive<PageContext[]>([]),
+  tabs: shallowReactive(new Map<string, PageContext>()),
+})
+
+let config: NavigationConfig | null = null
+let history: RouterHistory | null = null
+let nextId = 1
+const interceptors: Record<GuardedOperation, Interceptor[]> = {
+  navigateTo: [],
+  redirectTo: [],
+  reLaunch: [],
+  switchTab: [],
+}
+
+function cfg(): NavigationConfig {
+  if (!config) throw new Error('navigation is not configured')
+  return config
+}
+
+export function configureNavigation(c: NavigationConfig): void {
+  config = c
+}
+
+export function findPage(path: string): PageDef | undefined {
+  return cfg().pages.find((p) => p.path === path)
+}
+
+export function addInterceptor(op: GuardedOperation, interceptor: Interceptor): () => void {
+  interceptors[op].push(interceptor)
+  return () => {
+    const list = interceptors[op]
+    list.splice(list.indexOf(interceptor), 1)
+  }
+}
+
+function allowed(op: GuardedOperation, url: string): boolean {
+  return interceptors[op].every((i) => i.invoke({ url }) !== false)
+}
+
+/** Splits a page URL; values are URL-decoded once (malformed escapes are kept as they are). */
+export function parsePageUrl(url: string): { path: string; query: PageQuery } {
+  const [path, search = ''] = url.split('?', 2)
+  const query: PageQuery = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const key = eq < 0 ? pair : pair.slice(0, eq)
+    const raw = eq < 0 ? '' : pair.slice(eq + 1)
+    try {
+      query[key] = decodeURIComponent(raw.replace(/\+/g, '%20'))
+    } catch {
+      query[key] = raw
+    }
+  }
+  return { path, query }
+}
+
+/** A relative page URL is taken against the current page's folder. */
+export function resolvePageUrl(url: string): string {
+  if (url.startsWith('/')) return url
+  const top = state.stack[state.stack.length - 1]
+  const base = top ? top.def.path.slice(0, top.def.path.lastIndexOf('/')) : ''
+  return `${base}/${url}`
+}
+
+/** Only the app's own pages are ever opened: anything else is the missing page. */
+function target(url: string): { def: PageDef; query: PageQuery; url: string } {
+  const c = cfg()
+  const external = /^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//')
+  const resolved = external ? c.notFoundPath : resolvePageUrl(url)
+  const { path, query } = parsePageUrl(resolved)
+  const wanted = path === '/' ? c.homePath : path
+  const def = findPage(wanted)
+  if (def) return { def, query, url: path === '/' ? c.homePath : resolved }
+  if (!external) log.warn('页面不存在:', path)
+  const missing = findPage(c.notFoundPath)!
+  return { def: missing, query: {}, url: c.notFoundPath }
+}
+
+function top(): PageContext | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+function create(t: { def: PageDef; query: PageQuery; url: string }): PageContext {
+  return new PageContext(nextId++, t.def, t.query, t.url)
+}
+
+function hideTop(): void {
+  const current = top()
+  if (!current) return
+  current.savedScrollTop = current.scrollEl?.scrollTop ?? 0
+  current.active.value = false
+  if (current.mounted) current.emit('hide')
+}
+
+function showTop(): void {
+  const current = top()
+  if (!current) return
+  current.active.value = true
+  if (current.mounted) current.emit('show')
+}
+
+function hist(): RouterHistory {
+  if (!history) throw new Error('navigation has not started')
+  return history
+}
+
+/** Goes back in the browser history without reacting to it, and waits until it happened. */
+function rewind(delta: number): Promise<void> {
+  if (delta <= 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done)
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(done, 400)
+    window.addEventListener('popstate', done)
+    hist().go(-delta, false)
+  })
+}
+
+function setStack(pages: PageContext[]): void {
+  state.stack.splice(0, state.stack.length, ...pages)
+}
+
+export async function navigateTo(options: { url: string }): Promise<boolean> {
+  if (!allowed('navigateTo', options.url)) return false
+  const t = target(options.url)
+  if (t.def.tabIndex !== undefined) return switchTab({ url: t.url })
+  const page = create(t)
+  if (state.stack.length === 0) hist().replace(t.url)
+  else {
+    hideTop()
+    hist().push(t.url)
+  }
+  state.stack.push(page)
+  showTop()
+  return true
+}
+
+export async function redirectTo(options: { url: string }): Promise<boolean> {
+  if (!allowed('redirectTo', options.url)) return false
+  const t = target(options.url)
+  if (t.def.tabIndex !== undefined) return switchTab({ url: t.url })
+  hist().replace(t.url)
+  const page = create(t)
+  if (state.stack.length === 0) state.stack.push(page)
+  else state.stack.splice(state.stack.length - 1, 1, page)
+  showTop()
+  return true
+}
+
+async function openAlone(t: { def: PageDef; query: PageQuery; url: string }, fresh: boolean): Promise<void> {
+  hideTop()
+  await rewind(state.stack.length - 1)
+  hist().replace(t.url)
+  if (fresh) state.tabs.clear()
+  let page: PageContext
+  if (t.def.tabIndex !== undefined) {
+    page = state.tabs.get(t.def.path) ?? create(t)
+    state.tabs.set(t.def.path, page)
+  } else {
+    page = create(t)
+  }
+  setStack([page])
+  showTop()
+}
+
+export async function reLaunch(options: { url: string }): Promise<boolean> {
+  if (!allowed('reLaunch', options.url)) return false
+  await openAlone(target(options.url), true)
+  return true
+}
+
+export async function switchTab(options: { url: string }): Promise<boolean> {
+  if (!allowed('switchTab', options.url)) return false
+  const t = target(options.url)
+  if (t.def.tabIndex === undefined) {
+    log.warn('不是标签页:', t.def.path)
+    return false
+  }
+  if (state.stack.length === 1 && top() === state.tabs.get(t.def.path)) return true
+  await openAlone(t, false)
+  return true
+}
+
+/**
+ * Closes `delta` pages. On the bottom page of a deep link (not a tab page) there is
+ * nothing to go back to, so the home page is opened instead of leaving the app.
+ */
+export async function navigateBack(options: { delta?: number } = {}): Promise<void> {
+  const n = Math.min(Math.max(options.delta ?? 1, 1), state.stack.length - 1)
+  if (n <= 0) {
+    const current = top()
+    if (current && current.def.tabIndex === undefined) await openAlone(target(cfg().homePath), true)
+    return
+  }
+  hist().go(-n)
+}
+
+function popTo(count: number): void {
+  hideTop()
+  state.stack.splice(state.stack.length - count, count)
+  showTop()
+}
+
+/** The browser moved in its history (back/forward button, or our own go()). */
+function onHistoryMove(to: string, delta: number): void {
+  if (delta < 0 && -delta < state.stack.length) {
+    popTo(-delta)
+    return
+  }
+  const t = target(to)
+  if (delta > 0) {
+    hideTop()
+    state.stack.push(create(t))
+    showTop()
+    return
+  }
+  // Back past the bottom page: the entry belongs to an earlier session of the app.
+  hideTop()
+  const page = t.def.tabIndex !== undefined ? (state.tabs.get(t.def.path) ?? create(t)) : create(t)
+  if (t.def.tabIndex !== undefined) state.tabs.set(t.def.path, page)
+  setStack([page])
+  showTop()
+}
+
+/** Opens the page named by the browser's address (a deep link or a reload) through the relaunch guard. */
+export async function startNavigation(): Promise<void> {
+  history = createWebHistory()
+  history.listen((to, _from, info) => onHistoryMove(to, info.delta))
+  const start = history.location || '/'
+  await reLaunch({ url: start })
+  // A refused start (guard redirected elsewhere) has already opened its own page.
+  if (state.stack.length === 0) await openAlone(target(cfg().homePath), true)
+}
+
+export function getCurrentPages(): { route: string; options: PageQuery; $page: PageContext }[] {
+  return state.stack.map((p) => ({ route: p.route, options: p.query, $page: p }))
+}
+
+export function currentPage(): PageContext | undefined {
+  return top()
+}
+
+export function setNavigationBarTitle(options: { title: string }): void {
+  const current = top()
+  if (current) current.title.value = options.title
+}
+
+export function stopPullDownRefresh(): void {
+  const current = top()
+  if (current) current.refreshing.value = false
+}
+
+export function pageScrollTo(options: { scrollTop: number; duration?: number }): void {
+  top()?.scrollEl?.scrollTo({ top: options.scrollTop, behavior: options.duration ? 'smooth' : 'auto' })
+}
+
+/** The app went to the background or came back: the top page hears it. */
+export function appVisibilityChanged(visible: boolean): void {
+  const current = top()
+  if (!current?.mounted) return
+  current.emit(visible ? 'show' : 'hide')
+}
+
+/** Test hook: forget every page and setting. */
+export function resetNavigationForTests(): void {
+  setStack([])
+  state.tabs.clear()
+  history = null
+  config = null
+  for (const list of Object.values(interceptors)) list.splice(0)
+}

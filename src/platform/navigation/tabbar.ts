@@ -1,0 +1,11 @@
+import type { TabItem } from './types'
+
+let items: TabItem[] = []
+
+export function setTabBarItems(list: TabItem[]): void {
+  items = list
+}
+
+export function tabBarItems(): TabItem[] {
+  return items
+}

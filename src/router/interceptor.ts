@@ -1,0 +1,88 @@
+/**
+ * The navigation guard: every page operation passes this decision. Missing pages
+ * lead to the page-not-found page, guests on pages that need a session go to
+ * sign-in with the target in "redirect", and a signed-in user is turned away from
+ * sign-in to where it was meant to lead.
+ */
+import { addInterceptor, getCurrentPages, navigateTo, switchTab, type GuardedOperation } from '@/platform/navigation'
+import { createLogger } from '@/platform/logger'
+import { useTokenStore } from '@/store/token'
+import { getAllPages, homePath, splitUrl } from '@/utils'
+import { tabBar } from '@/pages'
+
+const log = createLogger('guard')
+
+export const LOGIN_PATH = '/pages-fg/login/login'
+export const REGISTER_PATH = '/pages-fg/login/register'
+export const FORGOT_PASSWORD_PATH = '/pages-fg/login/forgot-password'
+export const NOT_FOUND_PATH = '/pages-fg/404/index'
+
+const SIGN_IN_PAGES = [LOGIN_PATH, REGISTER_PATH, FORGOT_PASSWORD_PATH]
+const TAB_PATHS = tabBar.map((t) => t.path)
+const ALL_PATHS = new Set(getAllPages().map((p) => p.fullPath))
+const NEED_LOGIN = new Set(getAllPages('excludeLoginPath').map((p) => p.fullPath))
+
+export function isPageTabbar(url: string): boolean {
+  return TAB_PATHS.includes(url.split('?')[0])
+}
+
+export function isNeedLogin(path: string): boolean {
+  return NEED_LOGIN.has(path)
+}
+
+/** Kit-internal pages (pickers and the like) pass untouched; this web kit has none of its own yet. */
+const KIT_INTERNAL = /^\/uni_modules\/|^\/kit\//
+
+/** Takes a relative path against the current page's folder. */
+function resolveRelative(path: string): string {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1]
+  let route = top ? top.route : ''
+  if (route && !route.startsWith('/')) route = `/${route}`
+  const folder = route.slice(0, Math.max(route.lastIndexOf('/'), 0))
+  return `${folder}/${path}`
+}
+
+/** The guard decision: true lets the operation through. */
+export function guardDecision(url?: string, extraQuery: Record<string, string> = {}): boolean {
+  if (!url) return true
+  const split = splitUrl(url)
+  const query = { ...split.query, ...extraQuery }
+  const path = split.path.startsWith('/') ? split.path : resolveRelative(split.path)
+  log.debug('路由拦截:', path)
+
+  if (KIT_INTERNAL.test(path)) return true
+
+  if (path !== '/' && !ALL_PATHS.has(path)) {
+    log.warn('路由不存在:', path)
+    void navigateTo({ url: NOT_FOUND_PATH })
+    return false
+  }
+
+  const token = useTokenStore()
+  if (token.hasLogin) {
+    if (path !== LOGIN_PATH) return true
+    const target = query.redirect || homePath
+    log.debug('已登录，跳转到:', target)
+    if (isPageTabbar(target)) void switchTab({ url: target })
+    else void navigateTo({ url: target })
+    return false
+  }
+
+  if (SIGN_IN_PAGES.includes(path)) return true
+
+  const keys = Object.keys(query)
+  const target = keys.length ? `${path}?${keys.map((k) => `${k}=${query[k]}`).join('&')}` : path
+  if (isNeedLogin(path)) {
+    log.debug('需要登录，跳转到登录页:', path)
+    void navigateTo({ url: `${LOGIN_PATH}?redirect=${encodeURIComponent(target)}` })
+    return false
+  }
+  return true
+}
+
+const GUARDED: GuardedOperation[] = ['navigateTo', 'reLaunch', 'redirectTo', 'switchTab']
+
+export function installRouteGuard(): void {
+  for (const op of GUARDED) addInterceptor(op, { invoke: ({ url }) => guardDecision(url) })
+}

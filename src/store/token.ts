@@ -1,0 +1,120 @@
+/** The session: access and refresh tokens and their expiry moments on the device clock. */
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import * as storage from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { createLogger } from '@/platform/logger'
+import { ACCESS_EXPIRE_KEY, REFRESH_EXPIRE_KEY, TOKEN_KEY, USER_KEY } from '@/constants/storage-keys'
+import * as sessionApi from '@/api/session'
+import { failureMessage } from '@/http/types'
+import type { SessionReply, TokenInfo } from '@/types/user'
+import { useUserStore } from './user'
+import { clockDerived } from './clock'
+
+const log = createLogger('token')
+
+export const emptyTokenInfo = (): TokenInfo => ({ accessToken: '', accessExpiresIn: 0, refreshToken: '', refreshExpiresIn: 0 })
+
+function isTokenInfo(v: unknown): v is TokenInfo {
+  return !!v && typeof v === 'object' && typeof (v as TokenInfo).accessToken === 'string'
+}
+
+/** A stored session that does not parse is dropped: the app starts signed out. */
+function restore(): TokenInfo {
+  const stored = storage.get<unknown>(TOKEN_KEY)
+  if (stored === undefined) {
+    return emptyTokenInfo()
+  }
+  if (isTokenInfo(stored)) return { ...emptyTokenInfo(), ...stored }
+  storage.remove(TOKEN_KEY)
+  return emptyTokenInfo()
+}
+
+function accessExpired(info: TokenInfo | null): boolean {
+  if (!info) return true
+  const expireAt = Number(storage.get<number>(ACCESS_EXPIRE_KEY) ?? 0)
+  return !expireAt || Date.now() >= expireAt
+}
+
+export const useTokenStore = defineStore('token', () => {
+  const tokenInfo = ref<TokenInfo>(restore())
+
+  const hasLogin = clockDerived(() => !!tokenInfo.value.accessToken && !accessExpired(tokenInfo.value))
+  const validToken = clockDerived(() => (accessExpired(tokenInfo.value) ? '' : tokenInfo.value.accessToken))
+
+  function setTokenInfo(info: TokenInfo): void {
+    tokenInfo.value = info
+    storage.set(TOKEN_KEY, info)
+    const now = Date.now()
+    storage.set(ACCESS_EXPIRE_KEY, now + info.accessExpiresIn * 1000)
+    storage.set(REFRESH_EXPIRE_KEY, now + info.refreshExpiresIn * 1000)
+  }
+
+  async function takeSession(reply: SessionReply): Promise<void> {
+    const u = reply.userInfo
+    setTokenInfo({
+      accessToken: u.token,
+      accessExpiresIn: u.expires_in,
+      refreshToken: u.refresh_token,
+      refreshExpiresIn: u.refresh_expires_in,
+    })
+    await useUserStore().fetchUserInfo()
+  }
+
+  async function login(params: { username: string; password: string }): Promise<SessionReply> {
+    try {
+      const reply = await sessionApi.login(params)
+      await takeSession(reply)
+      showToast({ title: '登录成功', icon: 'success' })
+      return reply
+    } catch (err) {
+      log.error('登录失败:', err)
+      showToast({ title: failureMessage(err) || '登录失败，请重试', icon: 'error' })
+      throw err
+    }
+  }
+
+  async function register(params: { username: string; password: string; nickname?: string; invite_code?: string }): Promise<SessionReply> {
+    try {
+      const reply = await sessionApi.register(params)
+      await takeSession(reply)
+      showToast({ title: '注册成功', icon: 'success' })
+      return reply
+    } catch (err) {
+      log.error('注册失败:', err)
+      throw err
+    }
+  }
+
+  async function logout(): Promise<void> {
+    try {
+      await sessionApi.logout()
+    } catch (err) {
+      log.warn('退出登录失败:', err)
+    }
+    useUserStore().clearUserInfo()
+    for (const key of [TOKEN_KEY, USER_KEY, ACCESS_EXPIRE_KEY, REFRESH_EXPIRE_KEY]) storage.remove(key)
+    tokenInfo.value = emptyTokenInfo()
+  }
+
+  async function refreshToken(): Promise<{ accessToken: string }> {
+    const held = tokenInfo.value
+    if (!isTokenInfo(held) || !held.refreshToken) throw new Error('无效的refreshToken')
+    try {
+      const reply = await sessionApi.refresh(held.refreshToken)
+      const now = tokenInfo.value
+      setTokenInfo({
+        accessToken: reply.accessToken,
+        accessExpiresIn: now.accessExpiresIn,
+        refreshToken: now.refreshToken,
+        refreshExpiresIn: now.refreshExpiresIn,
+      })
+      return reply
+    } catch (err) {
+      log.error('刷新token失败:', err)
+      throw err
+    }
+  }
+
+  return { tokenInfo, hasLogin, validToken, setTokenInfo, login, register, logout, refreshToken }
+})

@@ -1,0 +1,36 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantorie123'
+
+/** Every journey runs against the demo server that the global setup started. */
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL)
+  },
+})
+
+export { expect }
+
+/** Signs in through the real sign-in page. */
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('请输入手机号/账号').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('radio', { name: '同意协议' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+let counter = 0
+
+/** A fresh account with nothing unlocked, for journeys that change a user's data. */
+export async function registerUser(request: APIRequestContext): Promise<string> {
+  const username = `e2e_${process.pid}_${Date.now().toString(36)}_${counter++}`
+  const res = await request.post('/api/user/register', { data: { username, password: DEMO_PASSWORD, nickname: username.slice(0, 20) } })
+  const body = await res.json()
+  if (body.code !== 0) throw new Error(`register failed: ${body.msg}`)
+  return username
+}
+
+/** The page currently on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('section.vt-page:visible').last()
+}

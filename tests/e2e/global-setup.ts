@@ -1,0 +1,62 @@
+/**
+ * Starts the demo server on a free port with a fresh database (and short ad
+ * times), for all journeys; stops it afterwards.
+ */
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`demo server did not start at ${url}`)
+}
+
+export default async function globalSetup() {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantorie-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO_FAULTS: '1',
+      ADNET_VIDEO_MS: process.env.ADNET_VIDEO_MS ?? '3000',
+      ADNET_CALLBACK_DELAY_MS: process.env.ADNET_CALLBACK_DELAY_MS ?? '300',
+      STATIC_DIR: 'dist',
+      NODE_ENV: 'test',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const baseURL = `http://127.0.0.1:${port}`
+  process.env.E2E_BASE_URL = baseURL
+  await waitFor(`${baseURL}/api/index/index`, 30_000)
+  return async () => {
+    child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

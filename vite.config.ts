@@ -1,0 +1,28 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Icons from 'unplugin-icons/vite'
+
+const backend = process.env.VITE_DEV_BACKEND ?? 'http://localhost:8080'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant controls and their styles are imported where used, so only used controls ship.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Icons({ compiler: 'vue3', autoInstall: false }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    proxy: {
+      '/api': backend,
+      '/media': backend,
+      '/adnet': backend,
+      '/dev': backend,
+    },
+  },
+  define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0') },
+  build: { target: 'es2020', reportCompressedSize: true },
+})

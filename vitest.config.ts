@@ -1,0 +1,17 @@
+import { mergeConfig, defineConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/integration/**/*.test.ts'],
+      restoreMocks: true,
+      testTimeout: 20000,
+      // Vant ships its styles as CSS imports inside its modules: let Vite handle them.
+      server: { deps: { inline: ['vant'] } },
+      css: false,
+    },
+  }),
+)
