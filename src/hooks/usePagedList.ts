@@ -1,0 +1,94 @@
+/**
+ * Paging of a list the way every list page does it: a first page (initial load and
+ * pull-down refresh), further pages on reaching the bottom, and the footer state.
+ * A reply that arrives after a newer first page was asked for is dropped, so the
+ * list always belongs to the latest request.
+ */
+import { computed, ref, shallowRef, type Ref } from 'vue'
+
+export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
+
+export interface PageReply<T> {
+  list: T[]
+  total?: number
+}
+
+export interface PagedListOptions<T> {
+  fetch: (page: number, limit: number) => Promise<PageReply<T>>
+  /** @default 10 */
+  limit?: number
+  /**
+   * Whether another page follows. By default a full page means more may follow;
+   * lists that know their `total` pass `(reply, items) => items.length < reply.total`.
+   */
+  hasMore?: (reply: PageReply<T>, items: T[], limit: number) => boolean
+}
+
+export interface PagedList<T> {
+  items: Ref<T[]>
+  page: Ref<number>
+  hasMore: Ref<boolean>
+  /** A first page is being fetched. */
+  loading: Ref<boolean>
+  loadingMore: Ref<boolean>
+  footerStatus: Ref<FooterStatus>
+  /** The first page has answered at least once. */
+  loaded: Ref<boolean>
+  /** Fetches page 1 and replaces the items; rejects with the failure (items stay). */
+  reload: () => Promise<void>
+  /** Fetches the next page when one may follow; a failure keeps the page number. Resolves false on failure. */
+  loadMore: () => Promise<boolean>
+}
+
+export const fullPage = <T>(reply: PageReply<T>, _items: T[], limit: number) => (reply.list?.length ?? 0) >= limit
+
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const limit = options.limit ?? 10
+  const more = options.hasMore ?? fullPage
+  const items = shallowRef<T[]>([]) as Ref<T[]>
+  const page = ref(1)
+  const hasMore = ref(true)
+  const loading = ref(false)
+  const loadingMore = ref(false)
+  const loaded = ref(false)
+  const footerStatus = computed<FooterStatus>(() => (loadingMore.value ? 'loading' : hasMore.value ? 'loadmore' : 'nomore'))
+  let generation = 0
+
+  async function reload(): Promise<void> {
+    const mine = ++generation
+    loading.value = true
+    try {
+      const reply = await options.fetch(1, limit)
+      if (mine !== generation) return
+      const list = reply?.list ?? []
+      items.value = list
+      page.value = 1
+      hasMore.value = more(reply, list, limit)
+      loaded.value = true
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  async function loadMore(): Promise<boolean> {
+    if (loadingMore.value || !hasMore.value || loading.value) return true
+    const mine = generation
+    loadingMore.value = true
+    const next = page.value + 1
+    try {
+      const reply = await options.fetch(next, limit)
+      if (mine !== generation) return true
+      const list = [...items.value, ...(reply?.list ?? [])]
+      items.value = list
+      page.value = next
+      hasMore.value = more(reply, list, limit)
+      return true
+    } catch {
+      return false
+    } finally {
+      loadingMore.value = false
+    }
+  }
+
+  return { items, page, hasMore, loading, loadingMore, footerStatus: footerStatus as unknown as Ref<FooterStatus>, loaded, reload, loadMore }
+}
