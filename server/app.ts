@@ -1,0 +1,182 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import './types'
+import type { ServerSettings } from './settings'
+import { ApiError, fail } from './lib/envelope'
+import { presentedToken, userForAccessToken } from './lib/auth'
+import { countRequest, createDevState, playRule, takeRule } from './lib/faults'
+import { routes } from './routes'
+
+export interface BuildAppOptions {
+  db: Database
+  settings: ServerSettings
+  /** Request logging (pino). @default false */
+  logger?: boolean
+}
+
+/** Path prefixes that belong to the backend and never fall back to the client's index.html. */
+const BACKEND_PREFIXES = ['/api', '/media', '/adnet', '/dev', '/uploads']
+
+export function isBackendPath(path: string): boolean {
+  return BACKEND_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`))
+}
+
+/** Requests counted for /dev/requests: what the client and the ad provider call. */
+function isCountedPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/adnet/')
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+// Field names as the user knows them; schema failures on other fields name the field itself.
+const FIELD_LABELS: Record<string, string> = {
+  username: '用户名',
+  password: '密码',
+  nickname: '昵称',
+  motto: '签名',
+  avatar: '头像',
+  gender: '性别',
+  mobile: '手机号',
+  captcha: '验证码',
+  email: '邮箱',
+  invite_code: '邀请码',
+  refresh_token: '刷新令牌',
+  keyword: '关键词',
+  page: '页码',
+  limit: '每页数量',
+  content: '内容',
+  contact: '联系方式',
+}
+
+interface AjvIssue {
+  instancePath?: string
+  keyword: string
+  params: Record<string, unknown>
+}
+
+/** A clear Chinese message naming the first field that failed its schema. */
+export function validationMessage(issues: AjvIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '请求参数无效'
+  const segments = (issue.instancePath ?? '').split('/').filter(Boolean)
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
+    segments.push(issue.params.missingProperty)
+  }
+  const field = segments.join('.')
+  const label = field ? (FIELD_LABELS[field] ?? field) : '请求参数'
+  const limit = issue.params.limit
+  switch (issue.keyword) {
+    case 'required':
+      return `${label}不能为空`
+    case 'minLength':
+      return limit === 1 ? `${label}不能为空` : `${label}至少${limit}个字符`
+    case 'maxLength':
+      return `${label}不能超过${limit}个字符`
+    case 'minimum':
+      return `${label}不能小于${limit}`
+    case 'maximum':
+      return `${label}不能大于${limit}`
+    case 'exclusiveMinimum':
+      return `${label}必须大于${limit}`
+    case 'exclusiveMaximum':
+      return `${label}必须小于${limit}`
+    case 'minItems':
+      return `${label}至少${limit}项`
+    case 'maxItems':
+      return `${label}不能超过${limit}项`
+    case 'enum':
+    case 'const':
+      return `${label}取值无效`
+    case 'type':
+    case 'pattern':
+    case 'format':
+      return `${label}格式不正确`
+    default:
+      return `${label}无效`
+  }
+}
+
+function clientErrorMessage(status: number): string {
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '不支持的请求格式'
+  return '请求格式不正确'
+}
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const { db, settings } = opts
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: [`req.headers["ba-user-token"]`, 'req.headers.cookie'] } : false,
+  })
+
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('dev', createDevState())
+  app.decorateRequest('user', null)
+
+  // A POST without a body, or with an empty JSON body, is read as no fields rather than
+  // refused, so the route's schema names what is missing.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    jsonParser(req, text, done)
+  })
+
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && (req.method === 'POST' || req.method === 'PUT')) req.body = {}
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    const path = pathOf(req.url)
+    if (isCountedPath(path)) countRequest(app.dev, path)
+    if (settings.demoFaults && !path.startsWith('/dev/')) {
+      const rule = takeRule(app.dev, path)
+      if (rule && (await playRule(rule, reply))) return reply
+    }
+    req.user = userForAccessToken(db, presentedToken(req))
+  })
+
+  app.setErrorHandler((error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      return reply.code(200).send(fail(error.code, error.message, error.data))
+    }
+    if (error.validation) {
+      return reply.code(200).send(fail(1, validationMessage(error.validation as AjvIssue[])))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send(fail(1, clientErrorMessage(status)))
+    }
+    // Headers are left out: they carry the session token.
+    req.log.error({ err: error, method: req.method, path: pathOf(req.url) }, 'request failed')
+    return reply.code(500).send(fail(500, '服务器错误'))
+  })
+
+  const staticDir = settings.staticDir && existsSync(settings.staticDir) ? settings.staticDir : null
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOf(req.url)
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(path)) {
+      // Client-side routes: every page path answers the app's index.html.
+      if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+        return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html')
+      }
+      return reply.code(503).type('text/plain; charset=utf-8').send('run npm run build')
+    }
+    return reply.code(404).send(fail(404, '接口不存在'))
+  })
+
+  for (const plugin of routes) await app.register(plugin)
+
+  return app
+}

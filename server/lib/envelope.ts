@@ -1,0 +1,25 @@
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
+  return { code: 0, msg, data }
+}
+
+/** A failure with a reason for the user; the error handler answers it as `{ code, msg, data }` with HTTP 200. */
+export class ApiError extends Error {
+  constructor(
+    msg: string,
+    public code = 1,
+    public data: unknown = null,
+  ) {
+    super(msg)
+    this.name = 'ApiError'
+  }
+}
+
+export function fail(code: number, msg: string, data: unknown = null): Envelope<unknown> {
+  return { code, msg, data }
+}

@@ -1,0 +1,36 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app'
+import { openDb } from './db'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+const db = openDb(join(settings.dataDir, 'vantorie.db'), settings)
+const app = await buildApp({ db, settings, logger: true })
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal}: shutting down`)
+  try {
+    await app.close()
+  } finally {
+    db.close()
+  }
+  process.exit(0)
+}
+process.once('SIGINT', () => void shutdown('SIGINT'))
+process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  // "localhost" listens on both 127.0.0.1 and ::1, whichever the browser or proxy resolves.
+  await app.listen({ port: settings.port, host: 'localhost' })
+  app.log.info(`Vantorie demo server: http://localhost:${settings.port}/`)
+  if (!settings.staticDir) app.log.warn('no built client found: run npm run build')
+} catch (err) {
+  app.log.error(err)
+  db.close()
+  process.exit(1)
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import { consumeCode } from '../db/core'
+import { requireUser } from '../lib/auth'
+import { ApiError, ok } from '../lib/envelope'
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+/** Purpose under which the mobile-change SMS codes are issued. */
+export const CHANGE_MOBILE_PURPOSE = 'change_mobile'
+
+const profileSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      avatar: { type: 'string', minLength: 1, maxLength: 500 },
+      nickname: { type: 'string', maxLength: 20 },
+      motto: { type: 'string', maxLength: 100 },
+      gender: { type: 'integer', enum: [0, 1, 2] },
+      mobile: { type: 'string', maxLength: 20 },
+      captcha: { type: 'string', maxLength: 10 },
+    },
+  },
+} as const
+
+interface ProfileBody {
+  avatar?: string
+  nickname?: string
+  motto?: string
+  gender?: number
+  mobile?: string
+  captcha?: string
+}
+
+const STATIC_PATH = /^\/static\/[A-Za-z0-9._\-/]+$/
+
+/** An avatar is a web picture (http/https) or one of the app's own /static/ pictures. */
+export function isAvatarUrl(value: string): boolean {
+  if (value.startsWith('/')) return STATIC_PATH.test(value) && !value.includes('..') && !value.includes('//')
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  app.post<{ Body: ProfileBody }>('/api/account/profile', { schema: profileSchema }, async (req) => {
+    const user = requireUser(req)
+    const body = req.body ?? {}
+    // Everything is checked before anything is written: a request with one bad field changes nothing.
+    const avatar = body.avatar?.trim()
+    if (avatar !== undefined && !isAvatarUrl(avatar)) throw new ApiError('头像地址无效')
+    const nickname = body.nickname?.trim()
+    if (nickname !== undefined && nickname === '') throw new ApiError('昵称不能为空')
+    const motto = body.motto?.trim()
+    const mobile = body.mobile?.trim()
+    if (mobile !== undefined) {
+      if (!MOBILE_PATTERN.test(mobile)) throw new ApiError('手机号格式不正确')
+      if (!body.captcha?.trim()) throw new ApiError('请输入验证码')
+      const owner = app.db.prepare('SELECT id FROM users WHERE mobile = ? AND id <> ?').get(mobile, user.id)
+      if (owner) throw new ApiError('该手机号已被其他账号使用')
+    }
+    const changes = { avatar, nickname, motto, gender: body.gender, mobile }
+    if (Object.values(changes).every((v) => v === undefined)) throw new ApiError('没有需要修改的资料')
+
+    app.db.transaction(() => {
+      if (mobile !== undefined) {
+        const spent = consumeCode(
+          app.db,
+          { channel: 'sms', target: mobile, purpose: CHANGE_MOBILE_PURPOSE },
+          body.captcha?.trim() ?? '',
+        )
+        if (!spent) throw new ApiError('验证码错误或已过期')
+      }
+      app.db
+        .prepare(
+          `UPDATE users SET
+             avatar = COALESCE(@avatar, avatar),
+             nickname = COALESCE(@nickname, nickname),
+             motto = COALESCE(@motto, motto),
+             gender = COALESCE(@gender, gender),
+             mobile = COALESCE(@mobile, mobile)
+           WHERE id = @id`,
+        )
+        .run({
+          avatar: avatar ?? null,
+          nickname: nickname ?? null,
+          motto: motto ?? null,
+          gender: body.gender ?? null,
+          mobile: mobile ?? null,
+          id: user.id,
+        })
+    })()
+    return ok(null, '修改成功')
+  })
+}

@@ -1,0 +1,207 @@
+import type { FastifyInstance } from 'fastify'
+import { optionalUser, requireUser } from '../lib/auth'
+import {
+  COLLECTION_SELECT,
+  ORDER_HOT,
+  ORDER_LATEST,
+  collectionItems,
+  consumeAdView,
+  findCollection,
+  mediaPath,
+  memberQuota,
+  spendQuota,
+  standingOf,
+  type CollectionRow,
+} from '../lib/catalog'
+import { FREE_IMAGE_LIMIT } from '../db/catalog'
+import { ApiError, ok } from '../lib/envelope'
+import { idObject, idSchema, offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
+import { publicUrl } from '../lib/urls'
+
+const ORDERS = ['latest', 'hot'] as const
+type Order = (typeof ORDERS)[number]
+
+interface ListQuery extends PageQuery {
+  type?: Order
+  sort_by?: Order
+  model_id?: number
+  exclude_id?: number
+  category_id?: number
+}
+
+interface IdBody {
+  id: number
+  ad_view_id?: number
+}
+
+const spendBody = { type: 'object', required: ['id'], properties: { id: idSchema, ad_view_id: idSchema } } as const
+
+export default async function collectionRoutes(app: FastifyInstance) {
+  const { db } = app
+
+  app.get<{ Querystring: ListQuery }>(
+    '/api/picture_collection/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pagingProperties,
+            type: { type: 'string', enum: ORDERS },
+            sort_by: { type: 'string', enum: ORDERS },
+            model_id: idSchema,
+            exclude_id: idSchema,
+            category_id: idSchema,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const q = req.query
+      // Fixed SQL fragments for the filters given; their values stay bound parameters.
+      const given: [string, number | undefined][] = [
+        ['c.model_id = ?', q.model_id],
+        ['c.id <> ?', q.exclude_id],
+        ['c.category_id = ?', q.category_id],
+      ]
+      const filters = given.filter((f): f is [string, number] => f[1] !== undefined)
+      const params = filters.map((f) => f[1])
+      const filter = filters.length ? `WHERE ${filters.map((f) => f[0]).join(' AND ')}` : ''
+      const order = (q.sort_by ?? q.type) === 'hot' ? ORDER_HOT : ORDER_LATEST
+      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM collections c ${filter}`).get(...params) as { total: number }
+      const rows = db
+        .prepare(`${COLLECTION_SELECT} ${filter} ${order} LIMIT ? OFFSET ?`)
+        .all(...params, q.limit, offsetOf(q)) as CollectionRow[]
+      return ok(paged(collectionItems(db, req, rows), total, q))
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>('/api/picture_collection/detail', { schema: { querystring: idObject } }, async (req) => {
+    const { id } = req.query
+    const user = optionalUser(req)
+    findCollection(db, id)
+    db.prepare('UPDATE collections SET view_count = view_count + 1 WHERE id = ?').run(id)
+    const row = findCollection(db, id)
+    const [item] = collectionItems(db, req, [row])
+    const pictures = db
+      .prepare('SELECT id, position, width, height FROM pictures WHERE collection_id = ? ORDER BY position')
+      .all(id) as { id: number; position: number; width: number; height: number }[]
+    const images = pictures.map((p) => ({
+      id: p.id,
+      index: p.position,
+      url: publicUrl(req, mediaPath.full(id, p.position)),
+      thumbnailUrl: publicUrl(req, mediaPath.thumb(id, p.position)),
+      width: p.width,
+      height: p.height,
+    }))
+    const isCollected = user != null && db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
+    const isUnlocked = user != null && db.prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
+    const seesAll = isUnlocked || (user != null && standingOf(db, user.id).isAgent)
+    return ok({
+      ...item,
+      model_name: row.model_name ?? '',
+      collection_desc: row.collection_desc,
+      free_image_limit: FREE_IMAGE_LIMIT,
+      images,
+      // What this user may look at today: the free pictures, or all of them once unlocked.
+      previewImages: seesAll ? images : images.slice(0, FREE_IMAGE_LIMIT),
+      is_collected: isCollected,
+      is_unlocked: isUnlocked,
+    })
+  })
+
+  app.post<{ Body: IdBody }>('/api/picture_collection/unlock', { schema: { body: spendBody } }, async (req) => {
+    const user = requireUser(req)
+    const { id, ad_view_id: adViewId } = req.body
+    const method = db.transaction((): string => {
+      findCollection(db, id)
+      const existing = db.prepare('SELECT method FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) as
+        | { method: string }
+        | undefined
+      if (existing) return existing.method
+      let how: 'ad' | 'member' | 'agent'
+      if (adViewId !== undefined) {
+        consumeAdView(db, { adViewId, userId: user.id, collectionId: id, adType: 'unlock' })
+        how = 'ad'
+      } else {
+        const standing = standingOf(db, user.id)
+        if (standing.isAgent) how = 'agent'
+        else if (!standing.isMember) throw new ApiError('请观看广告或开通会员后解锁')
+        else if (memberQuota(db, user.id).remaining_see_count <= 0) throw new ApiError('今日解锁次数已用完')
+        else {
+          spendQuota(db, user.id, 'see')
+          how = 'member'
+        }
+      }
+      db.prepare('INSERT INTO unlocks (user_id, collection_id, method, create_time) VALUES (?, ?, ?, ?)').run(
+        user.id,
+        id,
+        how,
+        Math.floor(Date.now() / 1000),
+      )
+      return how
+    })()
+    return ok({ id, is_unlocked: true, unlock_method: method }, '解锁成功')
+  })
+
+  app.post<{ Body: IdBody }>('/api/picture_collection/download', { schema: { body: spendBody } }, async (req) => {
+    const user = requireUser(req)
+    const { id, ad_view_id: adViewId } = req.body
+    const row = db.transaction((): CollectionRow => {
+      const found = findCollection(db, id)
+      const standing = standingOf(db, user.id)
+      if (standing.isAgent) {
+        // agents download directly
+      } else if (adViewId !== undefined) {
+        consumeAdView(db, { adViewId, userId: user.id, collectionId: id, adType: 'download' })
+      } else if (standing.isMember) {
+        if (memberQuota(db, user.id).remaining_download_count <= 0) throw new ApiError('今日下载次数已用完')
+        spendQuota(db, user.id, 'download')
+      } else {
+        throw new ApiError('请观看广告后获取下载链接')
+      }
+      db.prepare('INSERT INTO download_history (user_id, collection_id, download_type, create_time) VALUES (?, ?, ?, ?)').run(
+        user.id,
+        id,
+        found.download_type,
+        Math.floor(Date.now() / 1000),
+      )
+      db.prepare('UPDATE collections SET download_count = download_count + 1 WHERE id = ?').run(id)
+      return found
+    })()
+    return ok({
+      id,
+      download_type: row.download_type,
+      download_url: publicUrl(req, row.download_url),
+      download_password: row.download_password ?? '',
+    })
+  })
+
+  app.post<{ Body: { id: number } }>('/api/picture_collection/collect', { schema: { body: idObject } }, async (req) => {
+    const user = requireUser(req)
+    const { id } = req.body
+    const count = db.transaction(() => {
+      findCollection(db, id)
+      const added = db
+        .prepare('INSERT OR IGNORE INTO favourites (user_id, collection_id, create_time) VALUES (?, ?, ?)')
+        .run(user.id, id, Math.floor(Date.now() / 1000))
+      if (added.changes === 1) db.prepare('UPDATE collections SET collect_count = collect_count + 1 WHERE id = ?').run(id)
+      return findCollection(db, id).collect_count
+    })()
+    return ok({ id, is_collected: true, collect_count: count }, '收藏成功')
+  })
+
+  app.post<{ Body: { id: number } }>('/api/picture_collection/uncollect', { schema: { body: idObject } }, async (req) => {
+    const user = requireUser(req)
+    const { id } = req.body
+    const count = db.transaction(() => {
+      findCollection(db, id)
+      const removed = db.prepare('DELETE FROM favourites WHERE user_id = ? AND collection_id = ?').run(user.id, id)
+      if (removed.changes === 1) {
+        db.prepare('UPDATE collections SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(id)
+      }
+      return findCollection(db, id).collect_count
+    })()
+    return ok({ id, is_collected: false, collect_count: count }, '已取消收藏')
+  })
+}

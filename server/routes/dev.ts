@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify'
+import { listSentCodes } from '../db/core'
+import { ApiError, ok } from '../lib/envelope'
+import { addRule, type FaultSpec } from '../lib/faults'
+
+const faultSchema = {
+  body: {
+    type: 'object',
+    required: ['path'],
+    properties: {
+      path: { type: 'string', minLength: 1, maxLength: 500, pattern: '^/' },
+      delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
+      status: { type: 'integer', minimum: 100, maximum: 599 },
+      nonJson: { type: 'boolean' },
+      expired: { type: 'boolean' },
+      times: { type: 'integer', minimum: 1, maximum: 1000000 },
+    },
+  },
+} as const
+
+const requestsSchema = {
+  querystring: {
+    type: 'object',
+    properties: { path: { type: 'string', minLength: 1, maxLength: 500 } },
+  },
+} as const
+
+/** Test tooling; registered only in the modes the settings allow, otherwise these paths are 404. */
+export default async function devRoutes(app: FastifyInstance) {
+  const { settings, dev } = app
+
+  if (settings.demoFaults) {
+    app.post<{ Body: FaultSpec }>('/dev/faults', { schema: faultSchema }, async (req) => {
+      const { path, delayMs, status, nonJson, expired, times } = req.body
+      if (!delayMs && status === undefined && !nonJson && !expired) {
+        throw new ApiError('请至少指定一种故障：delayMs、status、nonJson 或 expired')
+      }
+      return ok(addRule(dev, { path, delayMs, status, nonJson, expired, times }))
+    })
+
+    app.delete('/dev/faults', async () => {
+      const cleared = dev.rules.length
+      dev.rules = []
+      return ok({ cleared })
+    })
+
+    app.get('/dev/faults', async () => ok({ list: dev.rules }))
+  }
+
+  if (settings.demoFaults || settings.devOutbox) {
+    app.get<{ Querystring: { path?: string } }>('/dev/requests', { schema: requestsSchema }, async (req) => {
+      const { path } = req.query
+      if (path !== undefined) return ok({ path, count: dev.counters.get(path) ?? 0 })
+      return ok({ counts: Object.fromEntries(dev.counters) })
+    })
+
+    app.post('/dev/reset-counters', async () => {
+      dev.counters.clear()
+      return ok(null)
+    })
+  }
+
+  if (settings.devOutbox) {
+    app.get('/dev/outbox', async () => ok({ list: listSentCodes(app.db) }))
+  }
+}

@@ -1,0 +1,105 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, loginAs, makeApp } from '../test-utils'
+import type { ServerSettings } from '../settings'
+import { uploadParams, verifyUploadParams } from './launch'
+
+const AD_TYPES = [
+  'rewarded_video',
+  'splash',
+  'banner',
+  'home_hot_feed',
+  'home_latest_feed',
+  'collection_feed',
+  'model_feed',
+  'model_detail_feed',
+  'collection_interstitial',
+]
+
+interface Launch {
+  site: Record<string, unknown> & { upload: { url: string; params: Record<string, string>; savename: string } }
+  ad_config: { platforms: { uni_ad: { app_id: string; ad_units: Record<string, string>; enabled: boolean } }; priority: string[] }
+  needUpdate: boolean
+  version: Record<string, unknown> | null
+  userInfo?: Record<string, unknown>
+}
+
+describe('GET /api/index/index', () => {
+  let app: FastifyInstance
+  const open = async (overrides: Partial<ServerSettings> = {}) => (app = await makeApp(overrides))
+  const launch = (token?: string) =>
+    call<Launch>(app, 'GET', '/api/index/index', { token }).then((r) => {
+      expect(r.body.code).toBe(0)
+      return r.body.data
+    })
+  afterEach(async () => app?.close())
+
+  it('carries every site member the client reads, with absolute upload and CDN addresses', async () => {
+    await open()
+    const { site } = await launch()
+    expect(site).toMatchObject({
+      upload: { url: 'http://localhost:80/api/oss/upload', savename: expect.stringContaining('{topic}') },
+      cdnUrl: 'http://localhost:80/uploads',
+      download_url: 'https://vantorie.example/download',
+      share_title: expect.any(String),
+      share_desc: expect.any(String),
+      share_image: expect.stringMatching(/^http:\/\/localhost:80\//),
+      customer_qq: expect.stringMatching(/^\d+$/),
+      customer_weixin: expect.any(String),
+      free_agent_ad_rate: expect.any(Number),
+    })
+    expect(Object.keys(site.upload.params).sort()).toEqual(['OSSAccessKeyId', 'policy', 'signature'])
+  })
+
+  it('hands out an upload policy that our own check accepts until it expires', async () => {
+    await open()
+    const { site } = await launch()
+    const { policy, signature } = site.upload.params
+    expect(verifyUploadParams(app.settings, policy, signature)).toBe(true)
+    expect(verifyUploadParams(app.settings, policy, signature, Date.now() + 2 * 3600 * 1000)).toBe(false)
+    expect(verifyUploadParams({ ossSecret: 'other' }, policy, signature)).toBe(false)
+    const forged = uploadParams({ ossSecret: 'other' })
+    expect(verifyUploadParams(app.settings, forged.policy, forged.signature)).toBe(false)
+  })
+
+  it('configures uni_ad with a ten-digit placement for each of the nine ad types', async () => {
+    await open()
+    const { ad_config } = await launch()
+    const uni = ad_config.platforms.uni_ad
+    expect(uni.enabled).toBe(true)
+    expect(uni.app_id).not.toBe('')
+    expect(Object.keys(uni.ad_units).sort()).toEqual([...AD_TYPES].sort())
+    for (const id of Object.values(uni.ad_units)) expect(id).toMatch(/^\d{10}$/)
+    expect(ad_config.priority).toEqual(['uni_ad'])
+  })
+
+  it.each([
+    ['without a demo update', false, false],
+    ['with DEMO_UPDATE', true, true],
+  ])('%s: needUpdate %s', async (_, demoUpdate, needUpdate) => {
+    await open({ demoUpdate, updateHost: 'updates.vantorie.example' })
+    const data = await launch()
+    expect(data.needUpdate).toBe(needUpdate)
+    if (!needUpdate) return expect(data.version).toBeNull()
+    expect(data.version).toMatchObject({
+      pkgUrl: expect.stringMatching(/^https:\/\/updates\.vantorie\.example\//),
+      isHotUpdate: false,
+      isForceUpdate: 0,
+      silenceUpdate: 0,
+      versionCode: expect.any(Number),
+      newVersion: expect.any(String),
+    })
+  })
+
+  it.each([
+    ['a guest', null],
+    ['a signed-in member', 'demo_member'],
+  ])('carries userInfo only for %s who is signed in', async (_, username) => {
+    await open()
+    const data = await launch(username ? await loginAs(app, username) : undefined)
+    if (!username) return expect(data).not.toHaveProperty('userInfo')
+    expect(data.userInfo).toMatchObject({ username, ship_level_id: 1 })
+    expect(data.userInfo).not.toHaveProperty('password_hash')
+  })
+})

@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import {
+  bannerSvg,
+  collectionPictureSvg,
+  coverSvg,
+  modelSvg,
+  thumbSize,
+  zipStore,
+  type Size,
+} from '../lib/pictures'
+
+// Pictures never change for an id, so clients and proxies may keep them for good.
+const CACHE_FOREVER = 'public, max-age=31536000, immutable'
+const ID_RE = /^[1-9]\d{0,9}$/
+
+/** The id of a "{id}.{ext}" path segment, or null when the segment is not one. */
+function fileId(file: string, ext: string): number | null {
+  if (!file.endsWith(`.${ext}`)) return null
+  return segmentId(file.slice(0, -ext.length - 1))
+}
+
+function segmentId(text: string): number | null {
+  if (!ID_RE.test(text)) return null
+  const n = Number(text)
+  return n <= 2147483647 ? n : null
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('application/json; charset=utf-8').send({ code: 404, msg: '图片不存在', data: null })
+}
+
+function svg(reply: FastifyReply, body: string) {
+  return reply.header('Cache-Control', CACHE_FOREVER).type('image/svg+xml').send(body)
+}
+
+export default async function mediaRoutes(app: FastifyInstance) {
+  const { db } = app
+  const collectionExists = db.prepare('SELECT 1 FROM collections WHERE id = ?')
+  const pictureSize = db.prepare('SELECT width, height FROM pictures WHERE collection_id = ? AND position = ?')
+
+  app.get<{ Params: { file: string } }>('/media/cover/:file', async (req, reply) => {
+    const id = fileId(req.params.file, 'svg')
+    if (id === null || !collectionExists.get(id)) return notFound(reply)
+    return svg(reply, coverSvg(id))
+  })
+
+  for (const kind of ['thumb', 'full'] as const) {
+    app.get<{ Params: { cid: string; file: string } }>(`/media/${kind}/:cid/:file`, async (req, reply) => {
+      const cid = segmentId(req.params.cid)
+      const index = fileId(req.params.file, 'svg')
+      const size = cid !== null && index !== null ? (pictureSize.get(cid, index) as Size | undefined) : undefined
+      if (cid === null || index === null || !size) return notFound(reply)
+      return svg(reply, collectionPictureSvg(cid, index, kind === 'thumb' ? thumbSize(size) : size))
+    })
+  }
+
+  app.get<{ Params: { file: string } }>('/media/model/:file', async (req, reply) => {
+    const id = fileId(req.params.file, 'svg')
+    if (id === null || !db.prepare('SELECT 1 FROM models WHERE id = ?').get(id)) return notFound(reply)
+    return svg(reply, modelSvg(id))
+  })
+
+  app.get<{ Params: { file: string } }>('/media/banner/:file', async (req, reply) => {
+    const id = fileId(req.params.file, 'svg')
+    const row = id === null ? undefined : (db.prepare('SELECT title FROM banners WHERE id = ?').get(id) as { title: string } | undefined)
+    if (id === null || !row) return notFound(reply)
+    return svg(reply, bannerSvg(id, row.title))
+  })
+
+  // The direct download of a collection: an archive of its full pictures and its cover.
+  app.get<{ Params: { file: string } }>('/media/pack/:file', async (req, reply) => {
+    const id = fileId(req.params.file, 'zip')
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT download_type, download_url FROM collections WHERE id = ?').get(id) as
+            | { download_type: number; download_url: string }
+            | undefined)
+    if (id === null || !row || row.download_url !== `/media/pack/${id}.zip`) return notFound(reply)
+    const pictures = db.prepare('SELECT position, width, height FROM pictures WHERE collection_id = ? ORDER BY position').all(id) as
+      (Size & { position: number })[]
+    const files = [
+      { name: 'cover.svg', data: Buffer.from(coverSvg(id)) },
+      ...pictures.map((p) => ({
+        name: `${String(p.position).padStart(3, '0')}.svg`,
+        data: Buffer.from(collectionPictureSvg(id, p.position, { width: p.width, height: p.height })),
+      })),
+    ]
+    return reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Content-Disposition', `attachment; filename="collection-${id}.zip"`)
+      .type('application/zip')
+      .send(zipStore(files))
+  })
+}
