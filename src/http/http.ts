@@ -58,10 +58,11 @@ async function refreshSession(): Promise<boolean> {
     log.error('刷新 token 失败:', err)
     refreshing = false
     toastOnNextTick('登录已过期，请重新登录')
+    // Signed out before the callers hear of it, so none of them sees a half-ended session.
+    await token.logout()
     const queue = waitingQueue
     waitingQueue = []
     for (const entry of queue) entry.fail()
-    await token.logout()
     setTimeout(openSignIn, SIGN_IN_DELAY_MS)
     return false
   }

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+const api = vi.hoisted(() => ({ login: vi.fn(), register: vi.fn(), logout: vi.fn(), refresh: vi.fn(), getUserRecord: vi.fn() }))
+vi.mock('@/api/session', () => api)
+vi.mock('@/api/user', () => ({ getUserRecord: api.getUserRecord, getMemberInfo: vi.fn(), updateProfile: vi.fn() }))
+
+import { useTokenStore } from './token'
+import { useUserStore } from './user'
+
+const HOUR = 3600 * 1000
+const session = (over: Partial<Record<string, unknown>> = {}) => ({
+  accessToken: 'access-1',
+  accessExpiresIn: 7200,
+  refreshToken: 'refresh-1',
+  refreshExpiresIn: 7 * 24 * 3600,
+  ...over,
+})
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2026-12-23T10:00:00'))
+  for (const fn of Object.values(api)) fn.mockReset()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('token store', () => {
+  describe('expiry on the device clock', () => {
+    it('holds the session until the exact moment of expiry, which counts as expired', () => {
+      const token = useTokenStore()
+      token.setTokenInfo(session())
+      vi.setSystemTime(new Date('2026-12-23T11:59:59.999'))
+      expect(token.hasLogin).toBe(true)
+      expect(token.validToken).toBe('access-1')
+      vi.setSystemTime(new Date('2026-12-23T12:00:00'))
+      expect(token.hasLogin).toBe(false)
+      expect(token.validToken).toBe('')
+    })
+
+    it('counts a session without a stored expiry moment as expired', () => {
+      const token = useTokenStore()
+      token.setTokenInfo(session())
+      localStorage.removeItem('accessTokenExpireTime')
+      expect(token.hasLogin).toBe(false)
+    })
+
+    it('moves both expiry moments from the moment of a refresh, keeping the refresh token', async () => {
+      const token = useTokenStore()
+      token.setTokenInfo(session())
+      vi.setSystemTime(new Date('2026-12-23T11:00:00'))
+      api.refresh.mockResolvedValue({ accessToken: 'access-2' })
+      await token.refreshToken()
+      expect(token.tokenInfo).toEqual(session({ accessToken: 'access-2' }))
+      expect(Number(localStorage.getItem('accessTokenExpireTime'))).toBe(new Date('2026-12-23T13:00:00').getTime())
+      expect(Number(localStorage.getItem('refreshTokenExpireTime'))).toBe(new Date('2026-12-30T11:00:00').getTime())
+      expect(api.refresh).toHaveBeenCalledWith('refresh-1')
+    })
+  })
+
+  describe('restoring from storage', () => {
+    it.each([
+      ['text that is not JSON', '{nope'],
+      ['JSON that is not a session', '[1,2]'],
+    ])('drops %s and starts signed out', (_name, raw) => {
+      localStorage.setItem('token', raw)
+      const token = useTokenStore()
+      expect(token.tokenInfo.accessToken).toBe('')
+      expect(token.hasLogin).toBe(false)
+      expect(localStorage.getItem('token')).toBeNull()
+    })
+  })
+
+  it('refuses to refresh without a refresh token, sending nothing', async () => {
+    await expect(useTokenStore().refreshToken()).rejects.toThrow('无效的refreshToken')
+    expect(api.refresh).not.toHaveBeenCalled()
+  })
+
+  it('signs in: stores the session and the user record', async () => {
+    api.login.mockResolvedValue({ userInfo: { token: 't', expires_in: 60, refresh_token: 'r', refresh_expires_in: 120 } })
+    api.getUserRecord.mockResolvedValue({ id: 7, username: 'demo_user', avatar: '' })
+    const token = useTokenStore()
+    await token.login({ username: ' demo_user ', password: 'pw' })
+    expect(api.login).toHaveBeenCalledWith({ username: ' demo_user ', password: 'pw' })
+    expect(token.hasLogin).toBe(true)
+    expect(useUserStore().userInfo.avatar).toBe('/static/images/default-avatar.png')
+    expect(JSON.parse(localStorage.getItem('user')!).id).toBe(7)
+  })
+
+  it('signs out on the device even when the backend cannot be reached', async () => {
+    const token = useTokenStore()
+    token.setTokenInfo(session())
+    useUserStore().setUserInfo({ id: 1, avatar: 'a' } as never)
+    api.logout.mockRejectedValue({ errMsg: 'request:fail' })
+    await token.logout()
+    for (const key of ['token', 'user', 'accessTokenExpireTime', 'refreshTokenExpireTime']) expect(localStorage.getItem(key)).toBeNull()
+    expect(token.tokenInfo.accessToken).toBe('')
+    expect(useUserStore().userInfo.id).toBeNull()
+  })
+})
+
+describe('user store standings', () => {
+  const now = () => Date.now() / 1000
+  it.each([
+    ['agent without end', { agent_level_id: 2, agent_expire_time: 0 }, 'isAgent', true],
+    ['agent ended a second ago', { agent_level_id: 2, agent_expire_time: -1 }, 'isAgent', false],
+    ['agent level 0', { agent_level_id: 0, agent_expire_time: 0 }, 'isAgent', false],
+    ['member ending in an hour', { ship_level_id: 1, ship_expire_time: 3600 }, 'isMember', true],
+    ['member level missing', { ship_expire_time: 3600 }, 'isMember', false],
+  ])('%s', (_name, fields, flag, expected) => {
+    const user = useUserStore()
+    const rec: Record<string, unknown> = { id: 1, avatar: 'x' }
+    for (const [k, v] of Object.entries(fields)) rec[k] = k.endsWith('expire_time') && v !== 0 ? now() + (v as number) : v
+    user.setUserInfo(rec as never)
+    expect(user[flag as 'isAgent' | 'isMember']).toBe(expected)
+    if (flag === 'isAgent') expect(user.isPaidAgent).toBe(expected)
+  })
+
+  it('re-reads the clock: a membership ends while the record stays the same', () => {
+    const user = useUserStore()
+    user.setUserInfo({ id: 1, avatar: 'x', ship_level_id: 1, ship_expire_time: now() + 10 } as never)
+    expect(user.isMember).toBe(true)
+    vi.advanceTimersByTime(10_000)
+    expect(user.isMember).toBe(false)
+  })
+
+  it('keeps the previous allowance when reloading it fails', async () => {
+    const { getMemberInfo } = await import('@/api/user')
+    const user = useUserStore()
+    vi.mocked(getMemberInfo).mockResolvedValueOnce({ remaining_see_count: 2 } as never).mockRejectedValueOnce(new Error('down'))
+    await user.fetchMemberInfo()
+    expect(await user.fetchMemberInfo()).toBeNull()
+    expect(user.memberInfo?.remaining_see_count).toBe(2)
+  })
+})

@@ -1,0 +1,83 @@
+/**
+ * The real request pipeline and session store against the real demo server:
+ * concurrent requests that run into an expired session share one refresh.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { createPinia, setActivePinia } from 'pinia'
+import { makeApp } from '../../server/test-utils'
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), currentPage: vi.fn() }))
+
+let app: FastifyInstance
+let origin: string
+let client: {
+  http: typeof import('@/http/http')
+  token: typeof import('@/store/token')
+  user: typeof import('@/api/user')
+}
+
+async function counter(path: string): Promise<number> {
+  const res = await app.inject({ method: 'GET', url: '/dev/requests', query: { path } })
+  return res.json().data.count
+}
+
+async function fault(rule: Record<string, unknown> | null) {
+  await app.inject(rule ? { method: 'POST', url: '/dev/faults', payload: rule } : { method: 'DELETE', url: '/dev/faults' })
+}
+
+beforeAll(async () => {
+  app = await makeApp({ accessTokenTtl: 1, demoFaults: true, devOutbox: true })
+  origin = await app.listen({ port: 0, host: '127.0.0.1' })
+  // Same origin as the backend, as when the demo server serves the app.
+  ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/pages/index/index`)
+  const http = await import('@/http/http')
+  const interceptor = await import('@/http/interceptor')
+  interceptor.installRequestInterceptor()
+  client = { http, token: await import('@/store/token'), user: await import('@/api/user') }
+})
+
+afterAll(async () => {
+  await app.close()
+})
+
+beforeEach(async () => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  client.http.resetHttpForTests()
+  await fault(null)
+  await app.inject({ method: 'POST', url: '/dev/reset-counters' })
+})
+
+async function signInAndExpire() {
+  const token = client.token.useTokenStore()
+  await token.login({ username: 'demo_user', password: 'vantorie123' })
+  expect(token.hasLogin).toBe(true)
+  // The access token lives one second, on the server and on the device.
+  await new Promise((r) => setTimeout(r, 1100))
+  expect(token.hasLogin).toBe(false)
+  await app.inject({ method: 'POST', url: '/dev/reset-counters' })
+  return token
+}
+
+describe('expired session against the demo server', () => {
+  it('20 requests sent together cause exactly one refresh and all 20 callers receive their data', async () => {
+    await signInAndExpire()
+    const results = await Promise.all(Array.from({ length: 20 }, () => client.user.getUserRecord()))
+    expect(await counter('/api/token/refresh')).toBe(1)
+    expect(results.every((r) => r.username === 'demo_user')).toBe(true)
+    expect(await counter('/api/user/info')).toBeGreaterThanOrEqual(20)
+  })
+
+  it('a failed refresh rejects all of them and signs out once', async () => {
+    const token = await signInAndExpire()
+    await fault({ path: '/api/token/refresh', status: 500 })
+    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, () => client.user.getUserRecord()))
+    expect(outcomes.every((o) => o.status === 'rejected')).toBe(true)
+    expect(await counter('/api/token/refresh')).toBe(1)
+    expect(await counter('/api/user/logout')).toBe(1)
+    expect(token.tokenInfo.accessToken).toBe('')
+    expect(localStorage.getItem('token')).toBeNull()
+  })
+})
