@@ -9,7 +9,6 @@ vi.mock('@/api/user', () => ({ getUserRecord: api.getUserRecord, getMemberInfo: 
 import { useTokenStore } from './token'
 import { useUserStore } from './user'
 
-const HOUR = 3600 * 1000
 const session = (over: Partial<Record<string, unknown>> = {}) => ({
   accessToken: 'access-1',
   accessExpiresIn: 7200,
