@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_HOST?: string
   readonly VITE_QQ_CHAT_HOST?: string
   readonly VITE_DOWNLOAD_PAGE_HOST?: string
+  readonly VITE_AD_APP_ID?: string
+  readonly VITE_ADNET_URL?: string
 }
 
 declare module '*.vue' {

@@ -1,7 +1,8 @@
 /**
- * Start of the application, in a fixed order: stores with persistence, the
- * navigation guard, the request preparation step, the control kit, the layout
- * components, mount, and then the first page.
+ * Start of the application. While the modules load: the system information and the
+ * ad manager. Then, in a fixed order: stores with persistence, the navigation guard,
+ * the request preparation step, the control kit, the layout components, mount, and
+ * then the first page.
  */
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -16,9 +17,12 @@ import { pageDefs, tabBar } from '@/pages'
 import { homePath } from '@/utils'
 import RootLayout from '@/components/layouts/RootLayout.vue'
 import DefaultLayout from '@/components/layouts/DefaultLayout.vue'
+import { AdManager } from '@/utils/ad/AdManager'
 
 // Read once while the modules load: pages with their own header need the insets.
 getSystemInfo()
+// Created from the stored (or the built-in) ad configuration before anything asks for a placement.
+AdManager.getInstance()
 
 configureNavigation({ pages: pageDefs(), tabBar, homePath, notFoundPath: NOT_FOUND_PATH })
 setTabBarItems(tabBar)

@@ -20,4 +20,22 @@ export const settings = {
   updateHost: env.VITE_UPDATE_HOST ?? '',
   /** Host of the QQ web chat opened for customer service. */
   qqChatHost: env.VITE_QQ_CHAT_HOST ?? 'wpa.qq.com',
+  /** The app's id at the app kit's ad service (the built-in ad configuration). */
+  adUnitAppId: env.VITE_AD_APP_ID ?? 'vantorie-demo',
+  /**
+   * Built-in placement ids, used until the backend sends an ad configuration. There is
+   * deliberately none for "splash": no screen shows one.
+   */
+  defaultAdUnits: {
+    rewarded_video: '1507000611',
+    banner: '1507000613',
+    home_hot_feed: '1507000614',
+    home_latest_feed: '1507000615',
+    collection_feed: '1507000616',
+    model_feed: '1507000617',
+    model_detail_feed: '1507000618',
+    collection_interstitial: '1507000619',
+  } as Readonly<Record<string, string>>,
+  /** Base URL of the ad network the web ad provider fetches its ads from. Defaults to the backend's. */
+  adNetworkUrl: (env.VITE_ADNET_URL || apiBaseUrl).replace(/\/+$/, ''),
 } as const

@@ -367,3 +367,21 @@ describe('collect and uncollect', () => {
     expect(await collect('collect', 99999)).toMatchObject({ code: 1, msg: '合集不存在' })
   })
 })
+
+describe('ad-view ids that are no ids', () => {
+  const BAD_VIEW_IDS: [string, string | number][] = [
+    ['zero', 0],
+    ['negative', -1],
+    ['fractional', 2.5],
+    ['text', 'abc'],
+  ]
+  it.each(['unlock', 'download'])('%s refuses each and spends nothing', async (path) => {
+    for (const [, adViewId] of BAD_VIEW_IDS) {
+      const res = await api(app, 'POST', `/api/picture_collection/${path}`, { id: 3, ad_view_id: adViewId }, token)
+      expect(res.code, String(adViewId)).toBe(1)
+      expect(res.msg).toMatch(/ad_view_id/)
+    }
+    expect((await detail(3, token)).data.is_unlocked).toBe(false)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM download_history WHERE user_id = ?').get(me)).toEqual({ n: 0 })
+  })
+})

@@ -10,8 +10,10 @@ import media from './media'
 import member from './member'
 import lists from './lists'
 import dev from './dev'
+import ads from './ads'
+import adnet from './adnet'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
 /** Every route plugin of the app, registered in this order by `buildApp`. */
-export const routes: RoutePlugin[] = [session, account, launch, collections, models, search, content, media, member, lists, dev]
+export const routes: RoutePlugin[] = [session, account, launch, collections, models, search, content, media, member, lists, dev, ads, adnet]

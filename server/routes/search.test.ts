@@ -27,6 +27,18 @@ describe('GET /api/search', () => {
     expect(data.total).toBe(1)
   })
 
+  it.each([
+    ['%', '100%纯'],
+    ['_', 'Amy_W'],
+    ["'", "O'Neil"],
+    ['\\', 'back\\slash'],
+  ])('matches %s literally in model names', async (keyword, name) => {
+    const id = Number(app.db.prepare('INSERT INTO models (model_name, create_time) VALUES (?, 0)').run(name).lastInsertRowid)
+    const { code, data } = await search({ keyword, limit: 100 })
+    expect(code).toBe(0)
+    expect(ids(data.models)).toEqual([id])
+  })
+
   it('finds collections by model name and models by name', async () => {
     const { data } = await search({ keyword: '苏沐晴', limit: 100 })
     expect(ids(data.models)).toEqual([2])
@@ -44,6 +56,15 @@ describe('GET /api/search', () => {
     expect(tagged.length).toBeGreaterThan(0)
     expect(ids(data.collections)).toEqual(expect.arrayContaining(ids(tagged)))
     expect(data.collections[0]).toMatchObject({ preview_images: expect.any(Array), image_count: expect.any(Number) })
+  })
+
+  it('finds models by tag', async () => {
+    const tagged = app.db
+      .prepare(`SELECT mt.model_id AS id FROM model_tags mt JOIN tags t ON t.id = mt.tag_id WHERE t.tag_name = '文艺' ORDER BY mt.model_id`)
+      .all() as { id: number }[]
+    const { data } = await search({ keyword: '文艺', limit: 100 })
+    expect(tagged.length).toBeGreaterThan(0)
+    expect(ids(data.models).sort((a, b) => a - b)).toEqual(ids(tagged))
   })
 
   it('pages both lists with the same page and limit', async () => {

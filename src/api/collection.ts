@@ -5,18 +5,36 @@ import type { CollectionDetailReply, CollectionItem, CollectionOrder, DownloadLi
 export interface CollectionListQuery {
   page?: number
   limit: number
+  /** Order of the list; without it the backend's default (latest). */
   type?: CollectionOrder
   category_id?: number
   model_id?: number
   exclude_id?: number
-  sort_by?: string
+  sort_by?: CollectionOrder
+}
+
+/** An ad-view id as the backend issued it; passed back unchanged. */
+export type AdViewId = number | string
+
+export interface UnlockReply {
+  id: number
+  is_unlocked: boolean
+  unlock_method: 'ad' | 'member' | 'agent'
+}
+
+export interface FavouriteReply {
+  id: number
+  is_collected: boolean
+  collect_count: number
 }
 
 export const getCollections = (q: CollectionListQuery) => httpGet<Paged<CollectionItem>>('/api/picture_collection/list', { ...q })
 export const getCollectionDetail = (id: number) => httpGet<CollectionDetailReply>('/api/picture_collection/detail', { id })
-export const unlockCollection = (id: number, adViewId?: number | string) =>
-  httpPost<unknown>('/api/picture_collection/unlock', { id, ad_view_id: adViewId })
-export const downloadCollection = (id: number, adViewId?: number | string) =>
-  httpPost<DownloadLink>('/api/picture_collection/download', { id, ad_view_id: adViewId })
-export const collectCollection = (id: number) => httpPost<unknown>('/api/picture_collection/collect', { id })
-export const uncollectCollection = (id: number) => httpPost<unknown>('/api/picture_collection/uncollect', { id })
+/** With an ad-view id after a rewarded ad; without one for a member's (or agent's) own standing. */
+export const unlockCollection = (id: number, adViewId?: AdViewId) =>
+  httpPost<UnlockReply>('/api/picture_collection/unlock', adViewId === undefined ? { id } : { id, ad_view_id: adViewId })
+/** With an ad-view id after a rewarded ad; without one for an agent. */
+export const downloadCollection = (id: number, adViewId?: AdViewId) =>
+  httpPost<DownloadLink>('/api/picture_collection/download', adViewId === undefined ? { id } : { id, ad_view_id: adViewId })
+export const collectCollection = (id: number) => httpPost<FavouriteReply>('/api/picture_collection/collect', { id })
+export const uncollectCollection = (id: number) => httpPost<FavouriteReply>('/api/picture_collection/uncollect', { id })

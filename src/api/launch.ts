@@ -12,5 +12,6 @@ export interface LaunchReply {
 }
 
 export const getLaunchRecord = () => httpGet<LaunchReply>('/api/index/index')
-export const getBanners = () => httpGet<Banner[]>('/api/adv/index', { code: 'home' })
+/** The carousel entries of one place (the reply is the list itself). */
+export const getBanners = (code = 'home') => httpGet<Banner[]>('/api/adv/index', { code })
 export const getNotices = (p: { limit: number; page?: number }) => httpGet<Paged<Notice>>('/api/notice/list', p)

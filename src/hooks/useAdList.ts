@@ -13,7 +13,18 @@ export function isAdSlot(row: unknown): row is FeedAdSlot {
   return !!row && typeof row === 'object' && (row as FeedAdSlot).type === 'ad'
 }
 
-export function withAdSlots<T>(items: readonly T[] | null | undefined, spacing = 10, now = Date.now()): (T | FeedAdSlot)[] {
+let lastStamp = 0
+
+/**
+ * The current time in ms, but never the same twice: two derivations within one
+ * millisecond still give their slots new ids, so feed ads are always created afresh.
+ */
+function slotStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1)
+  return lastStamp
+}
+
+export function withAdSlots<T>(items: readonly T[] | null | undefined, spacing = 10, now = slotStamp()): (T | FeedAdSlot)[] {
   const rows: (T | FeedAdSlot)[] = []
   if (!items) return rows
   items.forEach((item, i) => {

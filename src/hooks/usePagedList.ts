@@ -13,15 +13,20 @@ export interface PageReply<T> {
   total?: number
 }
 
-export interface PagedListOptions<T> {
-  fetch: (page: number, limit: number) => Promise<PageReply<T>>
+export interface PagedListOptions<T, R extends PageReply<T> = PageReply<T>> {
+  fetch: (page: number, limit: number) => Promise<R>
   /** @default 10 */
   limit?: number
   /**
    * Whether another page follows. By default a full page means more may follow;
    * lists that know their `total` pass `(reply, items) => items.length < reply.total`.
    */
-  hasMore?: (reply: PageReply<T>, items: T[], limit: number) => boolean
+  hasMore?: (reply: R, items: T[], limit: number) => boolean
+  /**
+   * Called with every reply that is kept (a stale one is not), before the items change;
+   * for what a page reads from a reply besides its list.
+   */
+  onReply?: (reply: R, page: number) => void
 }
 
 export interface PagedList<T> {
@@ -40,9 +45,19 @@ export interface PagedList<T> {
   loadMore: () => Promise<boolean>
 }
 
-export const fullPage = <T>(reply: PageReply<T>, _items: T[], limit: number) => (reply.list?.length ?? 0) >= limit
+export const fullPage = <T>(reply: PageReply<T>, _items: T[], limit: number) => (reply?.list?.length ?? 0) >= limit
 
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+/**
+ * More follow while fewer items are held than the reply's `total`. An empty page also
+ * ends the list, so a `total` that no longer matches the rows cannot page forever;
+ * without a `total` a full page means more may follow.
+ */
+export const byTotal = <T>(reply: PageReply<T>, items: T[], limit: number) => {
+  if (typeof reply?.total !== 'number') return fullPage(reply, items, limit)
+  return items.length < reply.total && (reply.list?.length ?? 0) > 0
+}
+
+export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: PagedListOptions<T, R>): PagedList<T> {
   const limit = options.limit ?? 10
   const more = options.hasMore ?? fullPage
   const items = shallowRef<T[]>([]) as Ref<T[]>
@@ -60,6 +75,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     try {
       const reply = await options.fetch(1, limit)
       if (mine !== generation) return
+      options.onReply?.(reply, 1)
       const list = reply?.list ?? []
       items.value = list
       page.value = 1
@@ -78,6 +94,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     try {
       const reply = await options.fetch(next, limit)
       if (mine !== generation) return true
+      options.onReply?.(reply, next)
       const list = [...items.value, ...(reply?.list ?? [])]
       items.value = list
       page.value = next

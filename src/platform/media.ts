@@ -3,6 +3,7 @@
  * could see happen: the web cannot always know whether a save or share went through.
  */
 import { createLogger } from './logger'
+import { httpUrl, releaseTempFile, startBrowserDownload, tempFile } from './transfer'
 
 const log = createLogger('media')
 
@@ -56,4 +57,51 @@ export function exitApp(): void {
   } catch {
     // ignored: not closable
   }
+}
+
+/**
+ * Saves a downloaded picture (a temporary file from `downloadFile`) to the photo album.
+ * A browser has no album: the picture goes to the browser's downloads, and whether the
+ * user kept it cannot be seen, so the outcome is 'unknown'. Rejects when the file is gone.
+ */
+export async function saveImageToAlbum(options: { filePath: string }): Promise<SaveOutcome> {
+  const file = tempFile(options.filePath)
+  if (!file) throw { errMsg: 'saveImageToAlbum:fail file not found' }
+  startBrowserDownload(options.filePath, file.name)
+  releaseTempFile(options.filePath)
+  return 'unknown'
+}
+
+export interface ShareLink {
+  title: string
+  /** Text under the title. */
+  summary: string
+  /** Thumbnail picture; the web share sheet has no use for it. */
+  imageUrl?: string
+  /** The web link being shared; only http(s). */
+  href: string
+}
+
+/** 'shared': the share sheet finished; 'copied': no share sheet, the link went to the clipboard instead. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
+
+/** Shares a web link through the system share sheet, or copies it when there is none. */
+export async function shareLink(link: ShareLink): Promise<ShareOutcome> {
+  const url = httpUrl(link.href)
+  if (!url) {
+    log.warn('拒绝分享非 http(s) 链接')
+    return 'failed'
+  }
+  const data = { title: link.title, text: link.summary, url: url.href }
+  const canShare = typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)
+  if (canShare) {
+    try {
+      await navigator.share(data)
+      return 'shared'
+    } catch (err) {
+      if ((err as Error)?.name === 'AbortError') return 'cancelled'
+      log.warn('系统分享不可用，改为复制链接:', (err as Error)?.name)
+    }
+  }
+  return (await setClipboard(`${link.title}\n${url.href}`)) ? 'copied' : 'failed'
 }

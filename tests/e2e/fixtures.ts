@@ -23,7 +23,8 @@ let counter = 0
 
 /** A fresh account with nothing unlocked, for journeys that change a user's data. */
 export async function registerUser(request: APIRequestContext): Promise<string> {
-  const username = `e2e_${process.pid}_${Date.now().toString(36)}_${counter++}`
+  // Account names are at most 16 characters: worker pid, time and a counter keep them unique.
+  const username = `e${(process.pid % 1000).toString(36)}${Date.now().toString(36).slice(-6)}${(counter++).toString(36)}`
   const res = await request.post('/api/user/register', { data: { username, password: DEMO_PASSWORD, nickname: username.slice(0, 20) } })
   const body = await res.json()
   if (body.code !== 0) throw new Error(`register failed: ${body.msg}`)

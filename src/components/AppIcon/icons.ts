@@ -66,6 +66,7 @@ import RiVipCrownFill from '~icons/ri/vip-crown-fill'
 import RiVipDiamondFill from '~icons/ri/vip-diamond-fill'
 import RiWallet3Line from '~icons/ri/wallet-3-line'
 import RiWechatFill from '~icons/ri/wechat-fill'
+import RiFileDamageLine from '~icons/ri/file-damage-line'
 import type { Component } from 'vue'
 
 export const ICONS: Record<string, Component> = {
@@ -139,4 +140,5 @@ export const ICONS: Record<string, Component> = {
   'email': RiMailLine,
   'gallery': RiGalleryLine,
   'verified': RiVerifiedBadgeFill,
+  'image-broken': RiFileDamageLine,
 }

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import * as ui from '@/platform/ui'
+import * as adApi from '@/api/ad'
+import { useUserStore } from '@/store/user'
+import { AdManager } from '@/utils/ad/AdManager'
+import { AdError } from '@/platform/ads/types'
+import AdPlayer from './AdPlayer.vue'
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/api/ad', () => ({ registerAdView: vi.fn(), completeAdView: vi.fn() }))
+// The platform's rewarded-video control, reduced to its inputs and events.
+vi.mock('@/platform/ads/RewardedVideoAd.vue', () => ({
+  default: defineComponent({
+    name: 'RewardedVideoAd',
+    props: ['adpid', 'preload', 'urlCallback', 'beforePlay'],
+    emits: ['load', 'close', 'error'],
+    setup: (_, { slots }) => () => h('div', { class: 'rewarded-stub' }, slots.default?.()),
+  }),
+}))
+
+const notYet = { code: 206, msg: '广告奖励确认中，请稍候', data: null }
+
+function open(props: Record<string, unknown> = {}) {
+  return mount(AdPlayer, { props: { visible: true, collectionId: 7, ...props } })
+}
+const video = (wrapper: ReturnType<typeof open>) => wrapper.findComponent({ name: 'RewardedVideoAd' })
+const toasts = () => vi.mocked(ui.showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  AdManager.resetForTests()
+  vi.mocked(adApi.registerAdView).mockReset().mockResolvedValue({ ad_view_id: 41 })
+  vi.mocked(adApi.completeAdView).mockReset()
+  vi.mocked(ui.showToast).mockReset()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('opening', () => {
+  it('registers nothing for collection 0 and shows the play button at once', async () => {
+    const wrapper = open({ collectionId: 0 })
+    await flushPromises()
+    expect(adApi.registerAdView).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('观看广告')
+    expect(video(wrapper).props('urlCallback')).toEqual({ userId: '', extra: '' })
+  })
+
+  it('registers a view for the collection and action, showing the preparing state meanwhile', async () => {
+    let answer!: (v: { ad_view_id: number }) => void
+    vi.mocked(adApi.registerAdView).mockReturnValue(new Promise((r) => (answer = r)))
+    useUserStore().userInfo.id = 12
+    const wrapper = open({ adAction: 'download' })
+    await flushPromises()
+    expect(adApi.registerAdView).toHaveBeenCalledWith({ group_id: 7, ad_type: 'download' })
+    expect(wrapper.text()).toContain('正在创建广告订单...')
+    expect(video(wrapper).exists()).toBe(false)
+    answer({ ad_view_id: 41 })
+    await flushPromises()
+    expect(video(wrapper).props()).toMatchObject({ adpid: '1507000611', preload: false, urlCallback: { userId: '12', extra: '41' } })
+  })
+
+  it('shows "广告配置加载失败" instead of the button when no placement serves rewarded videos', async () => {
+    AdManager.getInstance().applyConfig({ platforms: { uni_ad: { ad_units: {}, enabled: true } } })
+    const wrapper = open()
+    await flushPromises()
+    expect(wrapper.text()).toContain('广告配置加载失败')
+    expect(video(wrapper).exists()).toBe(false)
+  })
+})
+
+describe('rewarded-video events', () => {
+  it('an early close toasts "未观看完广告，无法获取奖励" and emits nothing', async () => {
+    const wrapper = open()
+    await flushPromises()
+    video(wrapper).vm.$emit('close', { isEnded: false })
+    await flushPromises()
+    expect(toasts()).toEqual(['未观看完广告，无法获取奖励'])
+    expect(adApi.completeAdView).not.toHaveBeenCalled()
+    expect(wrapper.emitted('completed')).toBeUndefined()
+    expect(wrapper.emitted('failed')).toBeUndefined()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['-5005', -5005, '暂无广告填充，请稍后重试'],
+    ['"-5005" as text', '-5005', '暂无广告填充，请稍后重试'],
+    ['-5001', -5001, '广告加载出错'],
+  ])('error %s toasts %j and emits "failed"', async (_, code, toast) => {
+    const wrapper = open()
+    await flushPromises()
+    video(wrapper).vm.$emit('error', Object.assign(new AdError(-1, '无广告'), { code }))
+    await flushPromises()
+    expect(toasts()).toEqual([toast])
+    expect((wrapper.emitted('failed')?.[0]?.[0] as Error).message).toBe('无广告')
+  })
+
+  it('names an error without a message "Unknown error"', async () => {
+    const wrapper = open()
+    await flushPromises()
+    video(wrapper).vm.$emit('error', { code: -5001 })
+    expect((wrapper.emitted('failed')?.[0]?.[0] as Error).message).toBe('Unknown error')
+  })
+
+  it('a watched video is confirmed with the backend, then "completed" and closing', async () => {
+    vi.mocked(adApi.completeAdView).mockResolvedValue(null)
+    const wrapper = open()
+    await flushPromises()
+    video(wrapper).vm.$emit('close', { isEnded: true })
+    await flushPromises()
+    expect(ui.showLoading).toHaveBeenCalledWith({ title: '验证结果中...' })
+    expect(adApi.completeAdView).toHaveBeenCalledWith(41)
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '验证成功', icon: 'success' })
+    expect(wrapper.emitted('completed')).toEqual([[41]])
+    expect(wrapper.emitted('update:visible')).toEqual([[false]])
+  })
+
+  it('a view the backend never confirms emits "failed" and toasts 2000 ms after', async () => {
+    vi.useFakeTimers()
+    vi.mocked(adApi.completeAdView).mockRejectedValue(notYet)
+    const wrapper = open()
+    await flushPromises()
+    video(wrapper).vm.$emit('close', { isEnded: true })
+    await vi.advanceTimersByTimeAsync(5 * 2000 + 10)
+    expect(adApi.completeAdView).toHaveBeenCalledTimes(6)
+    expect((wrapper.emitted('failed')?.[0]?.[0] as Error).message).toBe('验证失败，达到最大重试次数')
+    expect(toasts()).not.toContain('验证失败，请稍后重试')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts()).toContain('验证失败，请稍后重试')
+    expect(wrapper.emitted('update:visible')).toBeUndefined()
+  })
+})
+
+describe('when registering the view failed', () => {
+  const failure = { code: 1, msg: '合集不存在', data: null }
+
+  it('emits "failed", and the play button registers again before the video plays', async () => {
+    vi.mocked(adApi.registerAdView).mockReset().mockRejectedValueOnce(failure).mockResolvedValueOnce({ ad_view_id: 52 })
+    const wrapper = open()
+    await flushPromises()
+    expect(wrapper.emitted('failed')).toEqual([[failure]])
+    const beforePlay = video(wrapper).props('beforePlay') as () => Promise<boolean>
+    await expect(beforePlay()).resolves.toBe(true)
+    await flushPromises()
+    expect(adApi.registerAdView).toHaveBeenCalledTimes(2)
+    expect(video(wrapper).props('urlCallback')).toMatchObject({ extra: '52' })
+  })
+
+  it('does not play when registering again fails as well', async () => {
+    vi.mocked(adApi.registerAdView).mockReset().mockRejectedValue(failure)
+    const wrapper = open()
+    await flushPromises()
+    const beforePlay = video(wrapper).props('beforePlay') as () => Promise<boolean>
+    await expect(beforePlay()).resolves.toBe(false)
+    expect(wrapper.emitted('failed')).toHaveLength(2)
+  })
+
+  it('plays at once when the view is registered', async () => {
+    const wrapper = open()
+    await flushPromises()
+    await expect((video(wrapper).props('beforePlay') as () => Promise<boolean>)()).resolves.toBe(true)
+    expect(adApi.registerAdView).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('closing', () => {
+  it.each([
+    ['"取消" emits "cancel" and closes', '取消', [['cancel'], ['update:visible', false]]],
+    ['the close icon only closes', '关闭', [['update:visible', false]]],
+  ])('%s', async (_, label, events) => {
+    const wrapper = open()
+    await flushPromises()
+    const button = wrapper.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)
+    await button!.trigger('click')
+    const seen = Object.entries(wrapper.emitted()).filter(([name]) => name === 'cancel' || name === 'update:visible')
+    expect(seen.flatMap(([name, calls]) => (calls as unknown[][]).map((args) => [name, ...args]))).toEqual(events)
+  })
+})

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import ImageViewer from './ImageViewer.vue'
+
+const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const transfer = vi.hoisted(() => ({ downloadFile: vi.fn() }))
+const media = vi.hoisted(() => ({ saveImageToAlbum: vi.fn() }))
+const ads = vi.hoisted(() => ({ created: [] as { show: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> }[], unitId: 'u-interstitial' }))
+
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/transfer', () => transfer)
+vi.mock('@/platform/media', () => media)
+vi.mock('@/utils/ad/AdManager', () => ({
+  AdType: { INTERSTITIAL: 'collection_interstitial' },
+  AdManager: { getInstance: () => ({ getAdUnitId: () => ads.unitId }) },
+}))
+vi.mock('@/platform/ads', () => ({
+  createInterstitialAd: ({ adUnitId }: { adUnitId: string }) => {
+    if (!adUnitId) return null
+    const ad = { show: vi.fn().mockResolvedValue(undefined), destroy: vi.fn(), onError: vi.fn(), onClose: vi.fn() }
+    ads.created.push(ad)
+    return ad
+  },
+}))
+// The ad player is another component's business: a stand-in that can report a completed view.
+vi.mock('@/components/AdPlayer/AdPlayer.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
+    props: { visible: Boolean, adAction: String, title: String },
+    emits: ['completed', 'update:visible'],
+    setup: (props) => () => (props.visible ? h('div', { class: 'ad-player-stub' }, `${props.adAction}:${props.title}`) : null),
+  }),
+}))
+
+const pictures = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, url: `http://h/full/${i + 1}.svg`, thumbnailUrl: `http://h/thumb/${i + 1}.svg` }))
+
+async function open(props: Record<string, unknown> = {}) {
+  const w = mount(ImageViewer, { props: { modelValue: true, images: pictures(60), ...props }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+const fullPictures = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.image-viewer__picture img').map((i) => i.attributes('src'))
+const counter = (w: Awaited<ReturnType<typeof open>>) => w.find('.image-viewer__counter').text()
+async function press(key: string) {
+  window.dispatchEvent(new KeyboardEvent('keydown', { key }))
+  await new Promise((r) => setTimeout(r, 50))
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  ads.created.length = 0
+  ads.unitId = 'u-interstitial'
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('ImageViewer', () => {
+  describe('pictures in the DOM', () => {
+    it('keeps the current picture and its neighbours at full size, and no more, for 60 pictures', async () => {
+      const w = await open({ currentIndex: 30 })
+      expect(fullPictures(w)).toEqual(['http://h/full/30.svg', 'http://h/full/31.svg', 'http://h/full/32.svg'])
+      expect(counter(w)).toBe('31 / 60')
+      w.unmount()
+    })
+
+    it('has the next picture already when paging on, including across an ad slide', async () => {
+      const w = await open({ currentIndex: 9 })
+      expect(fullPictures(w)).toContain('http://h/full/11.svg')
+      await press('ArrowRight')
+      expect(w.find('.image-viewer__ad-slide').text()).toContain('精彩内容，稍后继续...')
+      expect(fullPictures(w)).toContain('http://h/full/11.svg')
+      expect(fullPictures(w).length).toBeLessThanOrEqual(3)
+      w.unmount()
+    })
+
+    it('shows the thumbnail strip only for more than one picture', async () => {
+      expect((await open({ images: pictures(1) })).find('.image-viewer__strip').exists()).toBe(false)
+      expect((await open({ images: pictures(2) })).findAll('.image-viewer__thumb')).toHaveLength(2)
+    })
+  })
+
+  describe('counter and bottom bar', () => {
+    it.each([
+      [false, '解锁查看', 'unlock'],
+      [true, '下载合集', 'download'],
+    ])('unlocked %s offers %s', async (isUnlocked, label, event) => {
+      const w = await open({ images: pictures(12), isUnlocked })
+      expect(counter(w)).toBe('1 / 12')
+      await w.findAll('button').find((b) => b.text() === label)!.trigger('click')
+      expect(w.emitted(event)).toHaveLength(1)
+    })
+
+    it('follows a thumbnail tap', async () => {
+      const w = await open({ images: pictures(12) })
+      await w.find('[aria-label="查看第5张"]').trigger('click')
+      expect(counter(w)).toBe('5 / 12')
+      expect(w.find('.image-viewer__bar').text()).toContain('图片 5')
+    })
+  })
+
+  describe('interstitial', () => {
+    it('shows once per ad slide, also when paging back and forth over it', async () => {
+      const w = await open({ currentIndex: 9 })
+      expect(ads.created).toHaveLength(1)
+      await press('ArrowRight')
+      await press('ArrowRight')
+      await press('ArrowLeft')
+      await press('ArrowLeft')
+      expect(ads.created[0].show).toHaveBeenCalledTimes(1)
+      w.unmount()
+      expect(ads.created[0].destroy).toHaveBeenCalled()
+    })
+
+    it('says the ad is loading when none can be created', async () => {
+      ads.unitId = ''
+      await open({ currentIndex: 9 })
+      await press('ArrowRight')
+      expect(ui.showToast).toHaveBeenCalledWith({ title: '广告加载中，请稍后', icon: 'none' })
+    })
+  })
+
+  describe('controls', () => {
+    it('hide 3000 ms after opening and come back with a tap', async () => {
+      vi.useFakeTimers()
+      try {
+        const w = mount(ImageViewer, { props: { modelValue: true, images: pictures(3) } })
+        await nextTick()
+        const top = () => (w.find('.image-viewer__top').element as HTMLElement).style.display
+        vi.advanceTimersByTime(2999)
+        await nextTick()
+        expect(top()).not.toBe('none')
+        vi.advanceTimersByTime(1)
+        await nextTick()
+        expect(top()).toBe('none')
+        await w.find('.image-viewer__slide').trigger('click')
+        expect(top()).not.toBe('none')
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
+
+  describe('saving', () => {
+    beforeEach(() => {
+      transfer.downloadFile.mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:p' })
+      media.saveImageToAlbum.mockResolvedValue('saved')
+    })
+
+    it.each([
+      ['an agent', { isAgent: true }],
+      ['a member', { isMember: true }],
+    ])('lets %s save without an ad', async (_, standing) => {
+      const w = await open({ images: pictures(3), ...standing })
+      await w.find('[aria-label="保存图片"]').trigger('click')
+      await flushPromises()
+      expect(w.find('.ad-player-stub').exists()).toBe(false)
+      expect(transfer.downloadFile).toHaveBeenCalledWith({ url: 'http://h/full/1.svg' })
+      expect(ui.showToast).toHaveBeenCalledWith({ title: '保存成功', icon: 'success' })
+      expect(w.emitted('save-success')).toHaveLength(1)
+    })
+
+    it('asks anyone else for one ad per opening', async () => {
+      const w = await open({ images: pictures(3) })
+      await w.find('[aria-label="保存图片"]').trigger('click')
+      await flushPromises()
+      expect(w.find('.ad-player-stub').text()).toBe('download:保存提示')
+      expect(transfer.downloadFile).not.toHaveBeenCalled()
+
+      w.findComponent({ name: 'AsyncComponentWrapper' }).vm.$emit('completed', 77)
+      await flushPromises()
+      expect(transfer.downloadFile).toHaveBeenCalledTimes(1)
+      // Free for the rest of this opening ...
+      await w.find('[aria-label="保存图片"]').trigger('click')
+      await flushPromises()
+      expect(transfer.downloadFile).toHaveBeenCalledTimes(2)
+      // ... and asked again after closing and reopening.
+      await w.setProps({ modelValue: false })
+      await w.setProps({ modelValue: true })
+      await flushPromises()
+      await w.find('[aria-label="保存图片"]').trigger('click')
+      await flushPromises()
+      expect(transfer.downloadFile).toHaveBeenCalledTimes(2)
+    })
+
+    it.each([
+      ['a browser that cannot tell', () => media.saveImageToAlbum.mockResolvedValue('unknown'), { title: '图片已交给浏览器下载', icon: 'none' }],
+      ['a refused save', () => media.saveImageToAlbum.mockRejectedValue({ errMsg: 'fail' }), { title: '保存失败', icon: 'error' }],
+      ['a failed download', () => transfer.downloadFile.mockRejectedValue({ errMsg: 'fail' }), { title: '下载失败', icon: 'error' }],
+    ])('reports %s honestly', async (_, arrange, toast) => {
+      arrange()
+      const w = await open({ images: pictures(3), isAgent: true })
+      await w.find('[aria-label="保存图片"]').trigger('click')
+      await flushPromises()
+      expect(ui.showToast.mock.calls.map((c) => c[0])).toEqual([toast])
+      expect(w.emitted('save-success')).toBeUndefined()
+    })
+  })
+})

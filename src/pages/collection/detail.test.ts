@@ -1,0 +1,240 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defaultUserInfo, useUserStore } from '@/store/user'
+import type { CollectionDetailReply } from '@/types/catalog'
+import Detail from './detail.vue'
+
+const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, navigateTo: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
+const media = vi.hoisted(() => ({ shareLink: vi.fn() }))
+const api = vi.hoisted(() => ({
+  getCollectionDetail: vi.fn(),
+  getCollections: vi.fn(),
+  unlockCollection: vi.fn(),
+  downloadCollection: vi.fn(),
+  collectCollection: vi.fn(),
+  uncollectCollection: vi.fn(),
+}))
+const userApi = vi.hoisted(() => ({ getMemberInfo: vi.fn() }))
+
+vi.mock('@/platform/navigation', () => ({
+  onLoad: (fn: (q: Record<string, string>) => void) => fn(nav.query),
+  onPageScroll: () => undefined,
+  navigateTo: nav.navigateTo,
+  navigateBack: vi.fn(),
+  getCurrentPages: () => [{}, {}],
+}))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/media', () => media)
+vi.mock('@/api/collection', () => api)
+vi.mock('@/api/user', () => userApi)
+vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: null }) }))
+// The ad player stands in as a panel that shows its title; tests report "completed" through it.
+vi.mock('@/components/AdPlayer/AdPlayer.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
+    name: 'AdPlayerStub',
+    props: { visible: Boolean, title: String, adAction: String, collectionId: Number },
+    emits: ['completed', 'failed', 'update:visible'],
+    setup: (props) => () => (props.visible ? h('div', { class: 'ad-player-stub' }, props.title) : null),
+  }),
+}))
+
+const detailOf = (pictures: number, over: Partial<CollectionDetailReply> = {}): CollectionDetailReply => ({
+  id: 1,
+  collection_name: '许诺 街拍日记 Vol.1',
+  cover: '',
+  model_id: 6,
+  model: { id: 6, model_name: '许诺' },
+  model_name: '许诺',
+  category: { id: 5, category_name: 'Cosplay' },
+  view_count: 143568,
+  collect_count: 3951,
+  download_count: 1966,
+  collection_desc: '',
+  tags: [],
+  image_count: pictures,
+  free_image_limit: 12,
+  images: Array.from({ length: pictures }, (_, i) => ({ id: i + 1, url: `http://h/full/1/${i + 1}.svg` })),
+  is_collected: false,
+  is_unlocked: false,
+  ...over,
+})
+const LINK = { download_type: 1, download_url: 'http://h/media/pack/1.zip', download_password: 't44cfs' }
+const QUOTA = { remaining_see_count: 3, daily_see_num: 3, remaining_download_count: 2, daily_download_num: 2 }
+
+function as(standing: 'guest' | 'user' | 'member' | 'agent') {
+  if (standing === 'guest') return
+  useUserStore().setUserInfo({
+    ...defaultUserInfo(),
+    id: 9,
+    ship_level_id: standing === 'member' ? 1 : 0,
+    agent_level_id: standing === 'agent' ? 1 : 0,
+  })
+}
+
+async function openPage(id = '1') {
+  nav.query = id ? { id } : {}
+  const w = mount(Detail, { global: { stubs: { ImageViewer: true, DownloadModal: true, CollectionCard: true } } })
+  await flushPromises()
+  return w
+}
+const button = (w: Awaited<ReturnType<typeof openPage>>, text: string) => w.findAll('button').find((b) => b.text() === text)
+const adPlayer = (w: Awaited<ReturnType<typeof openPage>>) => w.findComponent({ name: 'AdPlayerStub' })
+const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  api.getCollectionDetail.mockResolvedValue(detailOf(30))
+  api.getCollections.mockResolvedValue({ list: [] })
+  userApi.getMemberInfo.mockResolvedValue(QUOTA)
+  ui.showModal.mockResolvedValue({ confirm: false, cancel: true })
+})
+
+describe('collection detail page', () => {
+  it('without an id shows only its header and asks for nothing', async () => {
+    const w = await openPage('')
+    expect(api.getCollectionDetail).not.toHaveBeenCalled()
+    expect(w.find('.detail__info').exists()).toBe(false)
+    expect(w.text()).toContain('合集详情')
+  })
+
+  it('loads the related collections of the same model', async () => {
+    await openPage('1')
+    expect(api.getCollections).toHaveBeenCalledWith({ limit: 6, exclude_id: 1, model_id: 6 })
+  })
+
+  describe('unlocking by advertisement', () => {
+    it('spends the view, reloads the detail and shows every picture', async () => {
+      as('user')
+      const w = await openPage()
+      expect(w.findAll('.detail__cell')).toHaveLength(12)
+      await button(w, '观看广告')!.trigger('click')
+      expect(w.find('.ad-player-stub').text()).toBe('观看广告解锁合集')
+
+      api.unlockCollection.mockResolvedValue({ id: 1, is_unlocked: true, unlock_method: 'ad' })
+      api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
+      adPlayer(w).vm.$emit('completed', 41)
+      await flushPromises()
+      expect(api.unlockCollection).toHaveBeenCalledWith(1, 41)
+      expect(api.getCollectionDetail).toHaveBeenCalledTimes(2)
+      expect(toasts()).toContainEqual({ title: '解锁成功', icon: 'success' })
+      expect(w.findAll('.detail__cell')).toHaveLength(30)
+      expect(button(w, '下载')).toBeDefined()
+    })
+
+    it.each([
+      ['its message', { code: 1, msg: '该广告奖励已使用', data: null }, '该广告奖励已使用'],
+      ['"操作失败" without one', { errMsg: 'request:fail timeout' }, '操作失败'],
+    ])('reports a refused unlock with %s and stays locked', async (_, failure, message) => {
+      as('user')
+      const w = await openPage()
+      await button(w, '观看广告')!.trigger('click')
+      api.unlockCollection.mockRejectedValue(failure)
+      adPlayer(w).vm.$emit('completed', 41)
+      await flushPromises()
+      expect(toasts()).toEqual([{ title: message, icon: 'error' }])
+      expect(w.findAll('.detail__cell')).toHaveLength(12)
+      expect(w.text()).toContain('合集已锁定')
+    })
+  })
+
+  describe('member unlock', () => {
+    it('spends one of the day and shows the new quota without reloading the detail', async () => {
+      as('member')
+      const w = await openPage()
+      expect(w.text()).toContain('今日剩余观看：3/3 下载：2/2')
+      api.unlockCollection.mockResolvedValue({ id: 1, is_unlocked: true, unlock_method: 'member' })
+      userApi.getMemberInfo.mockResolvedValue({ ...QUOTA, remaining_see_count: 2 })
+      await button(w, '会员解锁')!.trigger('click')
+      await flushPromises()
+      expect(api.unlockCollection).toHaveBeenCalledWith(1)
+      expect(api.getCollectionDetail).toHaveBeenCalledTimes(1)
+      expect(w.text()).toContain('今日剩余观看：2/3')
+      expect(w.findAll('.detail__cell')).toHaveLength(30)
+      expect(button(w, '会员解锁')).toBeUndefined()
+    })
+
+    it.each([
+      [false, []],
+      [true, [[{ url: '/pages-sub/membership/upgrade' }]]],
+    ])('with no views left asks first and sends nothing (upgrade chosen: %s)', async (confirm, navigations) => {
+      as('member')
+      userApi.getMemberInfo.mockResolvedValue({ ...QUOTA, remaining_see_count: 0 })
+      ui.showModal.mockResolvedValue({ confirm, cancel: !confirm })
+      const w = await openPage()
+      await button(w, '会员解锁')!.trigger('click')
+      await flushPromises()
+      expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '今日观看次数已用完，明天再来或升级会员等级', confirmText: '升级会员' })
+      expect(api.unlockCollection).not.toHaveBeenCalled()
+      expect(nav.navigateTo.mock.calls).toEqual(navigations)
+    })
+  })
+
+  describe('download', () => {
+    it('gives an agent the link directly', async () => {
+      as('agent')
+      api.downloadCollection.mockResolvedValue(LINK)
+      const w = await openPage()
+      expect(w.text()).toContain('代理特权')
+      await button(w, '下载')!.trigger('click')
+      await flushPromises()
+      expect(api.downloadCollection).toHaveBeenCalledWith(1)
+      expect(w.find('.ad-player-stub').exists()).toBe(false)
+      expect(w.findComponent({ name: 'DownloadModal' }).props()).toMatchObject({ modelValue: true, type: 1, url: LINK.download_url, password: 't44cfs' })
+    })
+
+    it('asks anyone else for an ad and spends it on the link', async () => {
+      as('member')
+      api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
+      api.downloadCollection.mockResolvedValue({ download_type: 2, download_url: 'https://pan.example.com/s/1', download_password: undefined })
+      const w = await openPage()
+      await button(w, '下载')!.trigger('click')
+      expect(api.downloadCollection).not.toHaveBeenCalled()
+      expect(w.find('.ad-player-stub').text()).toBe('观看广告获取下载链接')
+      adPlayer(w).vm.$emit('completed', 52)
+      await flushPromises()
+      expect(api.downloadCollection).toHaveBeenCalledWith(1, 52)
+      expect(w.findComponent({ name: 'DownloadModal' }).props()).toMatchObject({ modelValue: true, type: 2, password: '' })
+    })
+  })
+
+  describe('favourite and share', () => {
+    it('flips the heart only after the backend agreed', async () => {
+      as('user')
+      const w = await openPage()
+      const heart = () => w.find('[aria-pressed]')
+      api.collectCollection.mockRejectedValueOnce({ code: 1, msg: '合集不存在' })
+      await heart().trigger('click')
+      await flushPromises()
+      expect(heart().attributes('aria-label')).toBe('收藏')
+      api.collectCollection.mockResolvedValue({ id: 1, is_collected: true, collect_count: 1 })
+      await heart().trigger('click')
+      await flushPromises()
+      expect(heart().attributes('aria-label')).toBe('取消收藏')
+      expect(toasts()).toEqual([{ title: '收藏成功', icon: 'success' }])
+    })
+
+    it.each([
+      ['shared', []],
+      ['copied', [{ title: '分享链接已复制', icon: 'none' }]],
+      ['cancelled', []],
+    ])('says only what it saw when the share was %s', async (outcome, shown) => {
+      media.shareLink.mockResolvedValue(outcome)
+      const w = await openPage()
+      await w.find('[aria-label="分享"]').trigger('click')
+      await flushPromises()
+      expect(media.shareLink).toHaveBeenCalledWith({
+        title: '许诺 街拍日记 Vol.1',
+        summary: '许诺',
+        imageUrl: '',
+        href: expect.stringMatching(/\/api\/download\/index\?server=true$/),
+      })
+      expect(toasts()).toEqual(shown)
+    })
+  })
+})

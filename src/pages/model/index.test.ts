@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import type { ModelRecord } from '@/types/catalog'
+
+const http = vi.hoisted(() => ({ httpGet: vi.fn(), httpPost: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const nav = vi.hoisted(() => ({ stopPullDownRefresh: vi.fn(), navigateTo: vi.fn() }))
+vi.mock('@/http/http', () => http)
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+
+const { default: ModelPage } = await import('./index.vue')
+
+const models = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i): ModelRecord => ({ id: from + i, model_name: `模特${from + i}`, model_avatar: '', collection_count: 1 }))
+const reply = (n: number, total: number, from = 1) => ({ list: models(n, from), total })
+
+function open() {
+  const page = new PageContext(1, { path: '/pages/model/index', title: '模特', ownHeader: true, pullDownRefresh: true, load: async () => ({}) as never }, {}, '')
+  const wrapper = mount(ModelPage, { global: { provide: { [PAGE_CONTEXT as symbol]: page }, stubs: { FeedAdRow: { template: '<div class="ad-stub" />' } } } })
+  return { page, wrapper }
+}
+
+const queries = () => http.httpGet.mock.calls.map(([, q]) => q)
+const tiles = (w: ReturnType<typeof open>['wrapper']) => w.findAll('.model-grid__tile:not(.model-grid__tile--placeholder)')
+const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+
+async function searchFor(w: ReturnType<typeof open>['wrapper'], text: string) {
+  const input = w.find('input')
+  await input.setValue(text)
+  await input.trigger('keypress', { keyCode: 13 })
+  await flushPromises()
+}
+
+beforeEach(() => {
+  http.httpGet.mockReset()
+  ui.showToast.mockReset()
+  nav.stopPullDownRefresh.mockReset()
+})
+
+describe('ModelPage', () => {
+  it('shows six placeholders while the first page loads, then the models with an ad after the tenth', async () => {
+    let answer!: (v: unknown) => void
+    http.httpGet.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const { wrapper } = open()
+    await flushPromises()
+    expect(wrapper.findAll('.model-grid__tile--placeholder')).toHaveLength(6)
+    answer(reply(12, 25))
+    await flushPromises()
+    expect(tiles(wrapper)).toHaveLength(12)
+    expect(wrapper.findAll('.model-grid > *').map((el) => el.classes().includes('model-grid__wide'))[10]).toBe(true)
+    expect(wrapper.text()).toContain('上拉加载更多')
+    expect(queries()).toEqual([{ page: 1, limit: 12, keyword: undefined }])
+  })
+
+  describe('paging by total', () => {
+    it('with 12 of 12 reads "没有更多了" and asks for nothing at the bottom', async () => {
+      http.httpGet.mockResolvedValue(reply(12, 12))
+      const { page, wrapper } = open()
+      await flushPromises()
+      expect(wrapper.text()).toContain('没有更多了')
+      page.emit('reachBottom')
+      await flushPromises()
+      expect(http.httpGet).toHaveBeenCalledTimes(1)
+    })
+
+    it('asks again for the same page after a failed one', async () => {
+      http.httpGet.mockResolvedValueOnce(reply(12, 30)).mockRejectedValueOnce(new Error('x')).mockResolvedValueOnce(reply(12, 30, 13))
+      const { page, wrapper } = open()
+      await flushPromises()
+      page.emit('reachBottom')
+      await flushPromises()
+      expect(toasts()).toEqual(['加载失败'])
+      expect(wrapper.text()).toContain('上拉加载更多')
+      page.emit('reachBottom')
+      await flushPromises()
+      expect(queries().map((q) => q.page)).toEqual([1, 2, 2])
+      expect(tiles(wrapper)).toHaveLength(24)
+    })
+  })
+
+  describe('search', () => {
+    it.each([
+      ['a keyword', '林', '林'],
+      ['blanks, as typed', '  ', '  '],
+      ['an empty box, without a keyword', '', undefined],
+    ])('with %s starts again from page 1', async (_, text, sent) => {
+      http.httpGet.mockResolvedValueOnce(reply(12, 30)).mockResolvedValueOnce(reply(12, 30, 13)).mockResolvedValueOnce(reply(2, 2, 40))
+      const { page, wrapper } = open()
+      await flushPromises()
+      page.emit('reachBottom')
+      await flushPromises()
+      await searchFor(wrapper, text)
+      expect(queries()[2]).toEqual({ page: 1, limit: 12, keyword: sent })
+      expect(tiles(wrapper).map((t) => t.text())).toEqual(['模特40', '模特41'])
+    })
+
+    it('shows the empty state and no footer when nothing matches', async () => {
+      http.httpGet.mockResolvedValueOnce(reply(3, 3)).mockResolvedValueOnce(reply(0, 0))
+      const { wrapper } = open()
+      await flushPromises()
+      await searchFor(wrapper, '无此人')
+      expect(wrapper.text()).toContain('暂无模特数据')
+      expect(wrapper.text()).toContain('换个关键词试试吧')
+      expect(wrapper.find('[role="status"]').exists()).toBe(false)
+    })
+
+    it('keeps asking for the searched keyword on later pages after the box was edited', async () => {
+      http.httpGet.mockResolvedValueOnce(reply(12, 30)).mockResolvedValueOnce(reply(12, 30, 13))
+      const { page, wrapper } = open()
+      await flushPromises()
+      await searchFor(wrapper, '林')
+      await wrapper.find('input').setValue('苏')
+      http.httpGet.mockResolvedValueOnce(reply(12, 30, 25))
+      page.emit('reachBottom')
+      await flushPromises()
+      expect(queries()[2]).toEqual({ page: 2, limit: 12, keyword: '林' })
+    })
+  })
+
+  describe('pull-down refresh', () => {
+    it.each([
+      ['success', () => http.httpGet.mockResolvedValueOnce(reply(5, 5)), '刷新成功', 5],
+      ['failure', () => http.httpGet.mockRejectedValueOnce(new Error('x')), '刷新失败', 3],
+    ])('on %s toasts and stops the animation; the old models stay until replaced', async (_, next, text, shown) => {
+      http.httpGet.mockResolvedValueOnce(reply(3, 3))
+      const { page, wrapper } = open()
+      await flushPromises()
+      next()
+      page.emit('pullDownRefresh')
+      expect(tiles(wrapper)).toHaveLength(3)
+      await flushPromises()
+      expect(toasts()).toEqual([text])
+      expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+      expect(tiles(wrapper)).toHaveLength(shown)
+    })
+  })
+})

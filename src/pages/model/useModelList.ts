@@ -1,0 +1,72 @@
+/**
+ * The model list shared by the models tab and the older single-column list: search by
+ * name, paging by the reply's `total`, pull-down refresh and feed-ad slots.
+ */
+import { ref } from 'vue'
+import { byTotal, usePagedList } from '@/hooks/usePagedList'
+import { useAdList } from '@/hooks/useAdList'
+import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigation'
+import { createLogger } from '@/platform/logger'
+import { showToast } from '@/platform/ui'
+import { getModels } from '@/api/model'
+import type { ModelRecord } from '@/types/catalog'
+
+const log = createLogger('ModelPage')
+
+export function useModelList(pageSize: number) {
+  /** The search box's text. */
+  const keyword = ref('')
+  // The keyword of the list on screen: further pages keep asking for it even when the
+  // box was edited since, so one list never mixes two searches.
+  let listKeyword = ''
+
+  const paged = usePagedList<ModelRecord>({
+    fetch: (page, limit) => getModels({ page, limit, keyword: listKeyword }),
+    limit: pageSize,
+    hasMore: byTotal,
+  })
+  const { items: models, loading, footerStatus } = paged
+  const { displayList } = useAdList(models, 10)
+
+  /** Page 1 with the current list keyword; logs a failure under `failureLog` and resolves false. */
+  async function loadFirst(failureLog = '加载模特列表失败:'): Promise<boolean> {
+    try {
+      await paged.reload()
+      return true
+    } catch (err) {
+      log.error(failureLog, err)
+      return false
+    }
+  }
+
+  /** Confirming a search starts the list afresh, empty, for the box's keyword. */
+  async function search(): Promise<void> {
+    listKeyword = keyword.value
+    models.value = []
+    if (!(await loadFirst())) showToast({ title: '加载失败', icon: 'error' })
+  }
+
+  async function loadMore(): Promise<void> {
+    log.debug('触底加载:', { page: paged.page.value, hasMore: paged.hasMore.value, loading: loading.value })
+    if (loading.value || footerStatus.value !== 'loadmore') return
+    if (!(await paged.loadMore())) {
+      log.error('加载模特列表失败:', `第${paged.page.value + 1}页`)
+      showToast({ title: '加载失败', icon: 'error' })
+    }
+  }
+
+  onLoad(() => {
+    void loadFirst().then((ok) => ok || showToast({ title: '加载失败', icon: 'error' }))
+  })
+
+  onPullDownRefresh(async () => {
+    // The models stay on screen until the first page replaces them.
+    if (await loadFirst('刷新失败:')) showToast({ title: '刷新成功', icon: 'success', duration: 1500 })
+    else showToast({ title: '刷新失败', icon: 'error' })
+    stopPullDownRefresh()
+  })
+
+  onReachBottom(() => void loadMore())
+
+  return { keyword, models, displayList, loading, footerStatus, search, loadMore }
+}

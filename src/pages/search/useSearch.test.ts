@@ -1,0 +1,224 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CollectionItem, ModelRecord, SearchReply } from '@/types/catalog'
+import { SEARCH_HISTORY_KEY } from '@/constants/storage-keys'
+
+const api = vi.hoisted(() => ({ search: vi.fn(), getHotKeywords: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/api/search', () => api)
+vi.mock('@/platform/ui', () => ui)
+
+const { useSearch, FALLBACK_HOT_KEYWORDS } = await import('./useSearch')
+
+const collection = (id: number) => ({ id, collection_name: `合集${id}` }) as CollectionItem
+const model = (id: number) => ({ id, model_name: `模特${id}`, model_avatar: '', collection_count: 1 }) as ModelRecord
+const reply = (collections: number, models: number, from = 1): SearchReply => ({
+  collections: Array.from({ length: collections }, (_, i) => collection(from + i)),
+  models: Array.from({ length: models }, (_, i) => model(from + i)),
+})
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+const sentKeywords = () => api.search.mock.calls.map(([q]) => q.keyword)
+
+beforeEach(() => {
+  localStorage.clear()
+  api.search.mockReset()
+  api.getHotKeywords.mockReset().mockResolvedValue(['林小雨', '写真'])
+  ui.showToast.mockReset()
+  ui.showModal.mockReset()
+})
+
+describe('useSearch', () => {
+  describe('a new search', () => {
+    it('asks for page 1 with the keyword as typed and puts it at the head of the history', async () => {
+      localStorage.setItem(SEARCH_HISTORY_KEY, '["写真"]')
+      api.search.mockResolvedValue(reply(2, 1))
+      const s = useSearch()
+      s.start()
+      await s.searchFor('  苏沐晴')
+      expect(api.search).toHaveBeenCalledWith({ keyword: '  苏沐晴', page: 1, limit: 10 })
+      expect(s.history.value).toEqual(['  苏沐晴', '写真'])
+      expect(JSON.parse(localStorage.getItem(SEARCH_HISTORY_KEY)!)).toEqual(['  苏沐晴', '写真'])
+      expect([s.collectionCount.value, s.modelCount.value, s.searched.value]).toEqual([2, 1, true])
+    })
+
+    it.each([
+      ['4 collections and 6 models', 4, 6, 'loadmore'],
+      ['3 collections and 2 models', 3, 2, 'nomore'],
+      ['10 collections and no model', 10, 0, 'loadmore'],
+    ])('%s set the footer to %s', async (_, collections, models, status) => {
+      api.search.mockResolvedValue(reply(collections, models))
+      const s = useSearch()
+      await s.searchFor('林小雨')
+      expect(s.footerStatus.value).toBe(status)
+    })
+
+    it.each([['an empty keyword', ''], ['blanks only', '   ']])('with %s toasts "请输入搜索关键词" and sends nothing', async (_, keyword) => {
+      const s = useSearch()
+      s.refreshing.value = true
+      await s.searchFor(keyword)
+      expect(api.search).not.toHaveBeenCalled()
+      expect(toasts()).toEqual(['请输入搜索关键词'])
+      expect(s.refreshing.value).toBe(false)
+    })
+
+    it('toasts "未找到相关结果" when both lists are empty or absent', async () => {
+      api.search.mockResolvedValue({})
+      const s = useSearch()
+      await s.searchFor('无此人')
+      expect(toasts()).toEqual(['未找到相关结果'])
+      expect(s.footerStatus.value).toBe('nomore')
+    })
+
+    it('keeps the earlier results when a search fails', async () => {
+      api.search.mockResolvedValueOnce(reply(3, 1)).mockRejectedValueOnce({ code: 1, msg: 'x' })
+      const s = useSearch()
+      await s.searchFor('林小雨')
+      await s.searchFor('苏沐晴')
+      expect(s.collections.value.map((c) => c.id)).toEqual([1, 2, 3])
+      expect(toasts()).toEqual(['搜索失败'])
+      expect(s.history.value).toEqual(['林小雨'])
+    })
+  })
+
+  describe('replies that arrive late', () => {
+    it('drops the reply of an older keyword that arrives after the newer one', async () => {
+      const slow = deferred<SearchReply>()
+      api.search.mockReturnValueOnce(slow.promise).mockResolvedValueOnce(reply(1, 0, 50))
+      const s = useSearch()
+      const first = s.searchFor('林小雨')
+      await s.searchFor('苏沐晴')
+      slow.resolve(reply(5, 1))
+      await first
+      expect(s.collections.value.map((c) => c.id)).toEqual([50])
+      expect(s.shownKeyword.value).toBe('苏沐晴')
+      expect(s.history.value).toEqual(['苏沐晴'])
+      expect(ui.hideLoading).toHaveBeenCalled()
+    })
+
+    it('ignores the failure of a search that a newer one replaced', async () => {
+      const slow = deferred<SearchReply>()
+      api.search.mockReturnValueOnce(slow.promise).mockResolvedValueOnce(reply(2, 0))
+      const s = useSearch()
+      const first = s.searchFor('林小雨')
+      await s.searchFor('苏沐晴')
+      slow.reject(new Error('timeout'))
+      await first
+      expect(toasts()).not.toContain('搜索失败')
+      expect(s.collections.value).toHaveLength(2)
+    })
+
+    it('sends the same keyword only once while its first page is on its way', async () => {
+      const slow = deferred<SearchReply>()
+      api.search.mockReturnValueOnce(slow.promise)
+      const s = useSearch()
+      const first = s.searchFor('林小雨')
+      await s.runSearch()
+      slow.resolve(reply(1, 0))
+      await first
+      expect(api.search).toHaveBeenCalledTimes(1)
+    })
+  })
+
+  describe('pull-to-refresh', () => {
+    it('asks for page 1 again, replaces the results and ends the indicator', async () => {
+      api.search.mockResolvedValueOnce(reply(10, 0)).mockResolvedValueOnce(reply(10, 0, 11)).mockResolvedValueOnce(reply(2, 1, 30))
+      const s = useSearch()
+      await s.searchFor('写真')
+      await s.loadMore()
+      const refreshing = s.refresh()
+      expect(s.refreshing.value).toBe(true)
+      await refreshing
+      expect(api.search).toHaveBeenLastCalledWith({ keyword: '写真', page: 1, limit: 10 })
+      expect(s.collections.value.map((c) => c.id)).toEqual([30, 31])
+      expect([s.collectionCount.value, s.modelCount.value, s.refreshing.value]).toEqual([2, 1, false])
+    })
+  })
+
+  describe('further pages', () => {
+    it('append both kinds and ask for the keyword of the results shown, not the edited box', async () => {
+      api.search.mockResolvedValueOnce(reply(6, 4)).mockResolvedValueOnce(reply(2, 0, 7))
+      const s = useSearch()
+      await s.searchFor('林小雨')
+      s.keyword.value = '林'
+      await s.loadMore()
+      expect(api.search).toHaveBeenLastCalledWith({ keyword: '林小雨', page: 2, limit: 10 })
+      expect(s.collections.value.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+      expect([s.collectionCount.value, s.modelCount.value]).toEqual([6, 4])
+      expect(s.footerStatus.value).toBe('nomore')
+      expect(s.history.value).toEqual(['林小雨'])
+      expect(toasts()).toEqual([])
+    })
+
+    it('ask again for the same page after a failure', async () => {
+      api.search.mockResolvedValueOnce(reply(10, 0)).mockRejectedValueOnce(new Error('x')).mockResolvedValueOnce(reply(1, 0, 11))
+      const s = useSearch()
+      await s.searchFor('写真')
+      await s.loadMore()
+      expect(toasts()).toEqual(['搜索失败'])
+      expect(s.footerStatus.value).toBe('loadmore')
+      await s.loadMore()
+      expect(api.search.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 2])
+      expect(s.collections.value).toHaveLength(11)
+    })
+
+    it('are not asked for once the footer reads "nomore" or while the box is empty', async () => {
+      api.search.mockResolvedValue(reply(10, 0))
+      const s = useSearch()
+      await s.searchFor('写真')
+      s.keyword.value = ''
+      await s.loadMore()
+      expect(sentKeywords()).toEqual(['写真'])
+      api.search.mockResolvedValueOnce(reply(1, 0))
+      s.keyword.value = '写真'
+      await s.loadMore()
+      await s.loadMore()
+      expect(sentKeywords()).toEqual(['写真', '写真'])
+    })
+  })
+
+  describe('start', () => {
+    it('searches at once for the load option', async () => {
+      api.search.mockResolvedValue(reply(1, 0))
+      const s = useSearch()
+      s.start('苏沐晴')
+      await vi.waitFor(() => expect(s.history.value).toEqual(['苏沐晴']))
+      expect(s.keyword.value).toBe('苏沐晴')
+    })
+
+    it('falls back to the built-in hot keywords when they cannot be loaded', async () => {
+      api.getHotKeywords.mockRejectedValue(new Error('offline'))
+      const s = useSearch()
+      s.start()
+      await vi.waitFor(() => expect(s.hotKeywords.value).toEqual(FALLBACK_HOT_KEYWORDS))
+      expect(FALLBACK_HOT_KEYWORDS.slice(2)).toEqual(['写真', '私房', '街拍'])
+      expect(toasts()).toEqual([])
+    })
+  })
+
+  describe('clearing the history', () => {
+    it.each([
+      [true, [], null, ['已清除']],
+      [false, ['写真'], '["写真"]', []],
+    ])('on confirm=%s leaves %j', async (confirm, history, stored, shown) => {
+      localStorage.setItem(SEARCH_HISTORY_KEY, '["写真"]')
+      ui.showModal.mockResolvedValue({ confirm, cancel: !confirm })
+      const s = useSearch()
+      s.start()
+      await s.confirmClearHistory()
+      expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定清除搜索历史吗？' })
+      expect(s.history.value).toEqual(history)
+      expect(localStorage.getItem(SEARCH_HISTORY_KEY)).toBe(stored)
+      expect(toasts()).toEqual(shown)
+    })
+  })
+})

@@ -1,0 +1,186 @@
+/**
+ * The search page's state: the keyword, the history and hot keywords, and the paged
+ * results of both kinds. Results always belong to the keyword of the search that
+ * produced them: a newer search drops the reply of an older one still on its way,
+ * and further pages ask for the keyword of the results shown, not the box's text.
+ */
+import { computed, ref } from 'vue'
+import { usePagedList, type PageReply } from '@/hooks/usePagedList'
+import { createLogger } from '@/platform/logger'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { getHotKeywords, search } from '@/api/search'
+import type { CollectionItem, ModelRecord } from '@/types/catalog'
+import { addToHistory, clearHistory, loadHistory, saveHistory } from './history'
+
+const log = createLogger('search')
+
+export type SearchTab = 'all' | 'collection' | 'model'
+
+/** Shown when the hot keywords cannot be loaded: two popular models, then three categories. */
+export const FALLBACK_HOT_KEYWORDS: readonly string[] = ['林小雨', '苏沐晴', '写真', '私房', '街拍']
+
+/** `limit` of every search request. */
+export const SEARCH_PAGE_SIZE = 10
+
+type SearchRow = { kind: 'collection'; item: CollectionItem } | { kind: 'model'; item: ModelRecord }
+
+interface SearchPage extends PageReply<SearchRow> {
+  keyword: string
+  collectionCount: number
+  modelCount: number
+}
+
+async function fetchPage(keyword: string, page: number, limit: number): Promise<SearchPage> {
+  const reply = await search({ keyword, page, limit })
+  const collections = reply?.collections ?? []
+  const models = reply?.models ?? []
+  return {
+    keyword,
+    collectionCount: collections.length,
+    modelCount: models.length,
+    // Both kinds in one list, so a page is "full" when together they fill the limit.
+    list: [
+      ...collections.map((item): SearchRow => ({ kind: 'collection', item })),
+      ...models.map((item): SearchRow => ({ kind: 'model', item })),
+    ],
+  }
+}
+
+export function useSearch() {
+  const keyword = ref('')
+  const history = ref<string[]>([])
+  const hotKeywords = ref<string[]>([])
+  const tab = ref<SearchTab>('all')
+  const searched = ref(false)
+  const refreshing = ref(false)
+  const collectionCount = ref(0)
+  const modelCount = ref(0)
+  /** The keyword the results on screen were searched with. */
+  const shownKeyword = ref('')
+  /** The keyword of the first page being asked for. */
+  let requestedKeyword = ''
+  let searchSeq = 0
+  /** A first page is on its way for `requestedKeyword`. */
+  let firstPageBusy = false
+
+  const paged = usePagedList<SearchRow, SearchPage>({
+    limit: SEARCH_PAGE_SIZE,
+    fetch: (page, limit) => fetchPage(page === 1 ? requestedKeyword : shownKeyword.value, page, limit),
+    onReply: (reply, page) => {
+      if (page !== 1) return
+      shownKeyword.value = reply.keyword
+      collectionCount.value = reply.collectionCount
+      modelCount.value = reply.modelCount
+      searched.value = true
+      history.value = addToHistory(history.value, reply.keyword)
+      saveHistory(history.value)
+    },
+  })
+  const { items, footerStatus } = paged
+
+  const collections = computed(() => items.value.flatMap((r) => (r.kind === 'collection' ? [r.item] : [])))
+  const models = computed(() => items.value.flatMap((r) => (r.kind === 'model' ? [r.item] : [])))
+  const searching = computed(() => paged.loading.value || paged.loadingMore.value)
+  const showResults = computed(() => keyword.value !== '' && searched.value)
+
+  /** A new search for the box's keyword (search key, "搜索", a chip, the load option, pull-to-refresh). */
+  async function runSearch(): Promise<void> {
+    const kw = keyword.value
+    if (!kw.trim()) {
+      showToast({ title: '请输入搜索关键词', icon: 'none' })
+      refreshing.value = false
+      return
+    }
+    // The same search asked again while it runs is the same search.
+    if (firstPageBusy && kw === requestedKeyword) {
+      refreshing.value = false
+      return
+    }
+    const mine = ++searchSeq
+    requestedKeyword = kw
+    firstPageBusy = true
+    showLoading({ title: '搜索中...' })
+    try {
+      await paged.reload()
+      if (mine !== searchSeq) return
+      hideLoading()
+      if (items.value.length === 0) showToast({ title: '未找到相关结果', icon: 'none' })
+    } catch (err) {
+      if (mine !== searchSeq) return
+      log.error('搜索失败:', err)
+      hideLoading()
+      showToast({ title: '搜索失败', icon: 'error' })
+    } finally {
+      if (mine === searchSeq) {
+        firstPageBusy = false
+        refreshing.value = false
+      }
+    }
+  }
+
+  /** The next page of the results on screen (the results area reached its end). */
+  async function loadMore(): Promise<void> {
+    if (!showResults.value || !shownKeyword.value || searching.value || footerStatus.value !== 'loadmore') return
+    if (!(await paged.loadMore())) {
+      log.error('搜索失败:', `第${paged.page.value + 1}页`)
+      showToast({ title: '搜索失败', icon: 'error' })
+    }
+  }
+
+  function searchFor(text: string): Promise<void> {
+    keyword.value = text
+    return runSearch()
+  }
+
+  function refresh(): Promise<void> {
+    refreshing.value = true
+    return runSearch()
+  }
+
+  async function loadHotKeywords(): Promise<void> {
+    try {
+      hotKeywords.value = await getHotKeywords()
+    } catch (err) {
+      log.warn('获取热门搜索失败:', err)
+      hotKeywords.value = [...FALLBACK_HOT_KEYWORDS]
+    }
+  }
+
+  async function confirmClearHistory(): Promise<void> {
+    const { confirm } = await showModal({ title: '提示', content: '确定清除搜索历史吗？' })
+    if (!confirm) return
+    history.value = []
+    clearHistory()
+    showToast({ title: '已清除', icon: 'success' })
+  }
+
+  /** Mount: the stored history, the hot keywords (not waited for), and a search for the load option. */
+  function start(initialKeyword?: string): void {
+    history.value = loadHistory()
+    void loadHotKeywords()
+    if (initialKeyword) void searchFor(initialKeyword)
+  }
+
+  return {
+    keyword,
+    history,
+    hotKeywords,
+    tab,
+    searched,
+    refreshing,
+    searching,
+    showResults,
+    collections,
+    models,
+    collectionCount,
+    modelCount,
+    footerStatus,
+    shownKeyword,
+    start,
+    runSearch,
+    searchFor,
+    refresh,
+    loadMore,
+    confirmClearHistory,
+  }
+}

@@ -1,0 +1,314 @@
+/**
+ * The ad objects of the web ad provider: rewarded video, interstitial, splash and
+ * banner. Each starts loading when it is created; `load` returns the running or
+ * finished load, `show` waits for it. Events are delivered to `on*` handlers; failures
+ * also reject the promise of the call that met them. The surfaces they draw are
+ * loaded on first show.
+ */
+import type { Component } from 'vue'
+import { createLogger } from '../logger'
+import { fetchCreative } from './network'
+import { mountOverlay, type OverlayHandle } from './overlay'
+import { playRewardedVideo } from './rewarded'
+import { AdError, AdErrorCode, type AdKind, type Creative, type RewardedCloseInfo, type RewardedUrlCallback } from './types'
+
+const log = createLogger('ads')
+
+type Handler<T> = (value: T) => void
+
+class Listeners<T> {
+  private readonly set = new Set<Handler<T>>()
+  add(fn: Handler<T>): void {
+    this.set.add(fn)
+  }
+  remove(fn?: Handler<T>): void {
+    if (fn) this.set.delete(fn)
+    else this.set.clear()
+  }
+  emit(value: T): void {
+    for (const fn of [...this.set]) {
+      try {
+        fn(value)
+      } catch (err) {
+        log.error('广告事件处理出错:', err)
+      }
+    }
+  }
+}
+
+function asAdError(err: unknown): AdError {
+  if (err instanceof AdError) return err
+  return new AdError(AdErrorCode.LOAD_FAILED, err instanceof Error && err.message ? err.message : '广告加载失败')
+}
+
+async function surface(loader: () => Promise<{ default: Component }>): Promise<Component> {
+  try {
+    return (await loader()).default
+  } catch (err) {
+    log.error('广告界面加载失败:', err)
+    throw new AdError(AdErrorCode.LOAD_FAILED, '广告加载失败')
+  }
+}
+
+export interface AdOptions {
+  /** Placement id. */
+  adUnitId: string
+  /** Ad app id of the account at the ad platform. */
+  appId?: string
+}
+
+abstract class BaseAd<CloseInfo> {
+  protected creative: Creative | null = null
+  protected destroyed = false
+  private loading: Promise<void> | null = null
+  private readonly loadListeners = new Listeners<void>()
+  private readonly errorListeners = new Listeners<AdError>()
+  protected readonly closeListeners = new Listeners<CloseInfo>()
+
+  constructor(
+    protected readonly options: AdOptions,
+    private readonly kind: AdKind,
+  ) {
+    // Errors of this first load reach the onError handlers; nobody awaits it.
+    this.load().catch(() => undefined)
+  }
+
+  /** Loads a creative; resolves at once when one is loaded. */
+  load(): Promise<void> {
+    if (this.destroyed) return Promise.reject(new AdError(AdErrorCode.NOT_READY, '广告已销毁'))
+    if (this.creative) return Promise.resolve()
+    this.loading ??= fetchCreative(this.options.adUnitId, this.kind)
+      .then((creative) => {
+        if (this.destroyed) return
+        this.creative = creative
+        this.loadListeners.emit()
+      })
+      .catch((err: unknown) => {
+        const error = asAdError(err)
+        this.fail(error)
+        throw error
+      })
+      .finally(() => {
+        this.loading = null
+      })
+    return this.loading
+  }
+
+  /**
+   * Shows the ad (loading it first when needed); resolves once it is on screen. A
+   * failure to load reaches onError as well; a failure to show only rejects.
+   */
+  async show(): Promise<void> {
+    await this.load()
+    try {
+      await this.display(this.creative as Creative)
+    } catch (err) {
+      throw asAdError(err)
+    }
+  }
+
+  /** Releases the ad; it cannot be loaded or shown again. */
+  destroy(): void {
+    this.destroyed = true
+    this.creative = null
+    this.takeDown()
+    this.loadListeners.remove()
+    this.errorListeners.remove()
+    this.closeListeners.remove()
+  }
+
+  onLoad(fn: Handler<void>): void {
+    this.loadListeners.add(fn)
+  }
+  offLoad(fn?: Handler<void>): void {
+    this.loadListeners.remove(fn)
+  }
+  onError(fn: Handler<AdError>): void {
+    this.errorListeners.add(fn)
+  }
+  offError(fn?: Handler<AdError>): void {
+    this.errorListeners.remove(fn)
+  }
+  onClose(fn: Handler<CloseInfo>): void {
+    this.closeListeners.add(fn)
+  }
+  offClose(fn?: Handler<CloseInfo>): void {
+    this.closeListeners.remove(fn)
+  }
+
+  protected fail(error: AdError): void {
+    log.warn('广告出错:', { code: error.code, message: error.message })
+    this.errorListeners.emit(error)
+  }
+
+  /** Puts the loaded creative on screen. */
+  protected abstract display(creative: Creative): Promise<void>
+  /** Removes whatever is on screen. */
+  protected abstract takeDown(): void
+}
+
+/** A full-screen ad between two pictures of the image viewer. */
+export class InterstitialAd extends BaseAd<void> {
+  private overlay: OverlayHandle | null = null
+
+  constructor(options: AdOptions) {
+    super(options, 'interstitial')
+  }
+
+  protected async display(creative: Creative): Promise<void> {
+    if (this.overlay) return
+    const View = await surface(() => import('./FullScreenAd.vue'))
+    if (this.destroyed) throw new AdError(AdErrorCode.NOT_READY, '广告已销毁')
+    this.overlay = mountOverlay(View, {
+      creative,
+      kind: 'interstitial',
+      onClose: () => {
+        this.takeDown()
+        // A shown creative is spent; the next show fetches a new one.
+        this.creative = null
+        this.closeListeners.emit()
+      },
+    })
+  }
+
+  protected takeDown(): void {
+    this.overlay?.unmount()
+    this.overlay = null
+  }
+}
+
+/** A full-screen ad with a countdown, closed by itself at the end or by "跳过". */
+export class SplashAd extends BaseAd<void> {
+  private overlay: OverlayHandle | null = null
+
+  constructor(options: AdOptions) {
+    super(options, 'splash')
+  }
+
+  protected async display(creative: Creative): Promise<void> {
+    if (this.overlay) return
+    const View = await surface(() => import('./FullScreenAd.vue'))
+    if (this.destroyed) throw new AdError(AdErrorCode.NOT_READY, '广告已销毁')
+    this.overlay = mountOverlay(View, {
+      creative,
+      kind: 'splash',
+      onClose: () => {
+        this.takeDown()
+        this.creative = null
+        this.closeListeners.emit()
+      },
+    })
+  }
+
+  protected takeDown(): void {
+    this.overlay?.unmount()
+    this.overlay = null
+  }
+}
+
+/** A banner at the bottom of the screen; `hide` takes it away, `show` brings it back. */
+export class BannerAd extends BaseAd<void> {
+  private overlay: OverlayHandle | null = null
+  private readonly clickListeners = new Listeners<void>()
+
+  constructor(options: AdOptions) {
+    super(options, 'banner')
+  }
+
+  protected async display(creative: Creative): Promise<void> {
+    if (this.overlay) return
+    const View = await surface(() => import('./BannerAdBar.vue'))
+    if (this.destroyed) throw new AdError(AdErrorCode.NOT_READY, '广告已销毁')
+    this.overlay = mountOverlay(View, {
+      creative,
+      onClick: () => this.clickListeners.emit(),
+      onClose: () => {
+        this.takeDown()
+        this.closeListeners.emit()
+      },
+    })
+  }
+
+  hide(): void {
+    this.takeDown()
+  }
+
+  onClick(fn: Handler<void>): void {
+    this.clickListeners.add(fn)
+  }
+  offClick(fn?: Handler<void>): void {
+    this.clickListeners.remove(fn)
+  }
+
+  protected takeDown(): void {
+    this.overlay?.unmount()
+    this.overlay = null
+  }
+
+  override destroy(): void {
+    this.clickListeners.remove()
+    super.destroy()
+  }
+}
+
+export interface RewardedVideoAdOptions extends AdOptions {
+  /** Handed to the ad network with the impression, which passes it on to the backend. */
+  urlCallback?: RewardedUrlCallback
+}
+
+/** A rewarded video; "close" reports whether it was watched to the end. */
+export class RewardedVideoAd extends BaseAd<RewardedCloseInfo> {
+  private playing = false
+
+  constructor(private readonly rewardedOptions: RewardedVideoAdOptions) {
+    super(rewardedOptions, 'rewarded')
+  }
+
+  protected async display(): Promise<void> {
+    if (this.playing) return
+    this.playing = true
+    let session
+    try {
+      session = await playRewardedVideo({
+        adpid: this.rewardedOptions.adUnitId,
+        appId: this.rewardedOptions.appId,
+        urlCallback: this.rewardedOptions.urlCallback,
+      })
+    } catch (err) {
+      this.playing = false
+      throw err
+    }
+    void session.closed.then((info) => {
+      this.playing = false
+      this.creative = null
+      if (!this.destroyed) this.closeListeners.emit(info)
+    })
+  }
+
+  protected takeDown(): void {
+    // The video closes itself; nothing stays on screen after it.
+  }
+}
+
+function placement(options: AdOptions | undefined): boolean {
+  if (options?.adUnitId) return true
+  log.warn('广告位标识为空，未创建广告')
+  return false
+}
+
+/** An interstitial for a placement id, or null without one. */
+export function createInterstitialAd(options: AdOptions): InterstitialAd | null {
+  return placement(options) ? new InterstitialAd(options) : null
+}
+
+export function createSplashAd(options: AdOptions): SplashAd | null {
+  return placement(options) ? new SplashAd(options) : null
+}
+
+export function createBannerAd(options: AdOptions): BannerAd | null {
+  return placement(options) ? new BannerAd(options) : null
+}
+
+export function createRewardedVideoAd(options: RewardedVideoAdOptions): RewardedVideoAd | null {
+  return placement(options) ? new RewardedVideoAd(options) : null
+}

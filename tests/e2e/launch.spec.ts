@@ -1,0 +1,58 @@
+import type { Page } from '@playwright/test'
+import { test, expect, topPage } from './fixtures'
+
+const LAUNCH_PATH = '/api/index/index'
+
+/** Moments (ms since the first) at which the page asked for the launch record. */
+function watchLaunches(page: Page): number[] {
+  const moments: number[] = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === LAUNCH_PATH) moments.push(Date.now())
+  })
+  return moments
+}
+
+const homeTab = (page: Page) => page.getByRole('navigation', { name: '底部导航' }).first()
+
+test.describe('launch', () => {
+  test('a fresh start loads the launch record once and keeps the site and ad configuration', async ({ page }) => {
+    const launches = watchLaunches(page)
+    const reply = page.waitForResponse((res) => new URL(res.url()).pathname === LAUNCH_PATH)
+    await page.goto('/')
+    const { data } = await (await reply).json()
+
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('ad_config'))).not.toBeNull()
+    const stored = await page.evaluate(() => ({
+      adConfig: JSON.parse(localStorage.getItem('ad_config') ?? 'null'),
+      appStore: JSON.parse(localStorage.getItem('app-store') ?? 'null'),
+    }))
+    expect(stored.adConfig).toEqual(data.ad_config)
+    expect(stored.appStore).toEqual({ siteConfig: data.site, ad_config: data.ad_config })
+
+    // Switching tabs and coming back does not initialise again.
+    await homeTab(page).getByRole('button', { name: '模特' }).click()
+    await expect(page).toHaveURL(/\/pages\/model\/index$/)
+    await homeTab(page).getByRole('button', { name: '首页' }).click()
+    await expect(topPage(page).getByRole('heading', { name: '最新合集' })).toBeVisible()
+    expect(launches).toHaveLength(1)
+  })
+
+  test('with the launch request failing it retries three times, and the home page still opens', async ({ page }) => {
+    // Blocked in this browser only: the other journeys share the server.
+    await page.route(`**${LAUNCH_PATH}`, (route) => route.abort('failed'))
+    const launches = watchLaunches(page)
+    await page.goto('/')
+
+    await expect(topPage(page).getByRole('heading', { name: '最新合集' })).toBeVisible({ timeout: 20_000 })
+    expect(launches).toHaveLength(4)
+    const waits = launches.slice(1).map((t, i) => t - launches[i])
+    waits.forEach((wait, i) => {
+      const planned = (i + 1) * 1000
+      expect(wait).toBeGreaterThanOrEqual(planned - 100)
+      expect(wait).toBeLessThan(planned + 1500)
+    })
+    // Nothing was kept from a launch that never answered.
+    expect(await page.evaluate(() => localStorage.getItem('ad_config'))).toBeNull()
+    await expect(homeTab(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  })
+})
