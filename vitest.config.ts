@@ -8,6 +8,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/integration/**/*.test.ts'],
       restoreMocks: true,
+      // Log lines of passing tests are noise; a failing test still shows its own.
+      silent: 'passed-only',
       testTimeout: 20000,
       // Vant ships its styles as CSS imports inside its modules: let Vite handle them.
       server: { deps: { inline: ['vant'] } },
