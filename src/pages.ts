@@ -3,7 +3,7 @@
  * sign-in page all read these lists; each page is a lazy-loaded chunk found at its path.
  */
 import type { Component } from 'vue'
-import type { PageDef, TabItem } from '@/platform/navigation'
+import type { PageDef } from '@/platform/navigation'
 import { UPDATE_PAGE_PATH, loadUpdatePage } from '@/platform/updater'
 
 export interface PageEntry {
@@ -76,11 +76,6 @@ export const subPackages: PagePackage[] = [
   },
 ]
 
-export const tabBar: TabItem[] = [
-  { text: '首页', path: '/pages/index/index', icon: '/static/tabbar/home.png', selectedIcon: '/static/tabbar/home_selected.png' },
-  { text: '模特', path: '/pages/model/index', icon: '/static/tabbar/model.png', selectedIcon: '/static/tabbar/model_selected.png' },
-  { text: '我的', path: '/pages/me/me', icon: '/static/tabbar/me.png', selectedIcon: '/static/tabbar/me_selected.png' },
-]
 
 const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages-fg/**/*.vue', './pages-sub/**/*.vue'])
 

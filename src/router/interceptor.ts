@@ -8,7 +8,7 @@ import { addInterceptor, getCurrentPages, navigateTo, switchTab, type GuardedOpe
 import { createLogger } from '@/platform/logger'
 import { useTokenStore } from '@/store/token'
 import { getAllPages, homePath, splitUrl } from '@/utils'
-import { tabBar } from '@/pages'
+import { tabBar } from '@/tabbar/store'
 
 const log = createLogger('guard')
 
