@@ -67,7 +67,7 @@ abstract class BaseAd<CloseInfo> {
 
   constructor(
     protected readonly options: AdOptions,
-    private readonly kind: AdKind,
+    protected readonly kind: AdKind,
   ) {
     // Errors of this first load reach the onError handlers; nobody awaits it.
     this.load().catch(() => undefined)
@@ -147,21 +147,34 @@ abstract class BaseAd<CloseInfo> {
   protected abstract takeDown(): void
 }
 
-/** A full-screen ad between two pictures of the image viewer. */
-export class InterstitialAd extends BaseAd<void> {
+/** An ad drawn by a surface mounted over the page, outside the page stack. */
+abstract class OverlayAd extends BaseAd<void> {
   private overlay: OverlayHandle | null = null
 
-  constructor(options: AdOptions) {
-    super(options, 'interstitial')
+  /** Mounts the surface with these props, unless it is on screen already. */
+  protected async mount(loader: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<void> {
+    if (this.overlay) return
+    const View = await surface(loader)
+    if (this.destroyed) throw new AdError(AdErrorCode.NOT_READY, '广告已销毁')
+    this.overlay = mountOverlay(View, props)
   }
 
-  protected async display(creative: Creative): Promise<void> {
-    if (this.overlay) return
-    const View = await surface(() => import('./FullScreenAd.vue'))
-    if (this.destroyed) throw new AdError(AdErrorCode.NOT_READY, '广告已销毁')
-    this.overlay = mountOverlay(View, {
+  protected takeDown(): void {
+    this.overlay?.unmount()
+    this.overlay = null
+  }
+}
+
+/** An interstitial or splash ad: the full-screen surface, for one showing per creative. */
+abstract class FullScreenAdObject extends OverlayAd {
+  constructor(options: AdOptions, kind: 'interstitial' | 'splash') {
+    super(options, kind)
+  }
+
+  protected display(creative: Creative): Promise<void> {
+    return this.mount(() => import('./FullScreenAd.vue'), {
       creative,
-      kind: 'interstitial',
+      kind: this.kind,
       onClose: () => {
         this.takeDown()
         // A shown creative is spent; the next show fetches a new one.
@@ -170,56 +183,32 @@ export class InterstitialAd extends BaseAd<void> {
       },
     })
   }
+}
 
-  protected takeDown(): void {
-    this.overlay?.unmount()
-    this.overlay = null
+/** A full-screen ad between two pictures of the image viewer. */
+export class InterstitialAd extends FullScreenAdObject {
+  constructor(options: AdOptions) {
+    super(options, 'interstitial')
   }
 }
 
 /** A full-screen ad with a countdown, closed by itself at the end or by "跳过". */
-export class SplashAd extends BaseAd<void> {
-  private overlay: OverlayHandle | null = null
-
+export class SplashAd extends FullScreenAdObject {
   constructor(options: AdOptions) {
     super(options, 'splash')
-  }
-
-  protected async display(creative: Creative): Promise<void> {
-    if (this.overlay) return
-    const View = await surface(() => import('./FullScreenAd.vue'))
-    if (this.destroyed) throw new AdError(AdErrorCode.NOT_READY, '广告已销毁')
-    this.overlay = mountOverlay(View, {
-      creative,
-      kind: 'splash',
-      onClose: () => {
-        this.takeDown()
-        this.creative = null
-        this.closeListeners.emit()
-      },
-    })
-  }
-
-  protected takeDown(): void {
-    this.overlay?.unmount()
-    this.overlay = null
   }
 }
 
 /** A banner at the bottom of the screen; `hide` takes it away, `show` brings it back. */
-export class BannerAd extends BaseAd<void> {
-  private overlay: OverlayHandle | null = null
+export class BannerAd extends OverlayAd {
   private readonly clickListeners = new Listeners<void>()
 
   constructor(options: AdOptions) {
     super(options, 'banner')
   }
 
-  protected async display(creative: Creative): Promise<void> {
-    if (this.overlay) return
-    const View = await surface(() => import('./BannerAdBar.vue'))
-    if (this.destroyed) throw new AdError(AdErrorCode.NOT_READY, '广告已销毁')
-    this.overlay = mountOverlay(View, {
+  protected display(creative: Creative): Promise<void> {
+    return this.mount(() => import('./BannerAdBar.vue'), {
       creative,
       onClick: () => this.clickListeners.emit(),
       onClose: () => {
@@ -238,11 +227,6 @@ export class BannerAd extends BaseAd<void> {
   }
   offClick(fn?: Handler<void>): void {
     this.clickListeners.remove(fn)
-  }
-
-  protected takeDown(): void {
-    this.overlay?.unmount()
-    this.overlay = null
   }
 
   override destroy(): void {

@@ -9,7 +9,7 @@ import {
   type RewardedVideoAd,
   type SplashAd,
 } from '@/platform/ads'
-import { BannerAdapter, RewardedVideoAdapter, SplashAdapter } from './AdAdapter'
+import { BannerAdapter, RewardedVideoAdapter, SplashAdapter, type AdCallbacks } from './AdAdapter'
 
 const log = createLogger('UniAdAdapter')
 
@@ -22,49 +22,100 @@ function noInstance(): never {
   throw new Error('广告加载失败')
 }
 
+type SdkAd = RewardedVideoAd | SplashAd | BannerAd
+
+/** What an adapter keeps about its SDK ad object; the helpers below look after it. */
+interface SdkAdState<T extends SdkAd> {
+  adInstance: T | null
+  loaded: boolean
+  readonly callbacks: AdCallbacks
+}
+
+/** The log lines of one ad kind for a failed load and a failed creation. */
+interface LoadLogs {
+  error: string
+  createFailed: string
+}
+
+/**
+ * Creates the SDK ad object and starts its load, settling with it: load and error
+ * update the state and reach the callbacks; `wire` adds the kind's own handlers.
+ */
+function loadSdkAd<T extends SdkAd>(state: SdkAdState<T>, logs: LoadLogs, create: () => T | null, wire: (ad: T) => void): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    try {
+      const ad = create() ?? noInstance()
+      state.adInstance = ad
+      ad.onLoad(() => {
+        state.loaded = true
+        state.callbacks.onLoad?.()
+        resolve()
+      })
+      ad.onError((err) => {
+        log.warn(logs.error, err)
+        state.loaded = false
+        const error = loadError(err)
+        state.callbacks.onError?.(error)
+        reject(error)
+      })
+      wire(ad)
+      void ad.load().catch(() => undefined) // failures arrive through onError above
+    } catch (err) {
+      log.error(logs.createFailed, err)
+      reject(err)
+    }
+  })
+}
+
+function loadedAd<T extends SdkAd>(state: SdkAdState<T>): T {
+  if (!state.loaded || !state.adInstance) throw new Error('广告未加载')
+  return state.adInstance
+}
+
+/** Shows the loaded SDK ad object; a failure is logged and rejects as "广告显示失败". */
+async function showSdkAd<T extends SdkAd>(state: SdkAdState<T>, failedLog: string): Promise<void> {
+  const ad = loadedAd(state)
+  try {
+    await ad.show()
+  } catch (err) {
+    log.error(failedLog, err)
+    throw new Error('广告显示失败')
+  }
+}
+
+function releaseSdkAd<T extends SdkAd>(state: SdkAdState<T>): void {
+  state.adInstance?.destroy()
+  state.adInstance = null
+  state.loaded = false
+}
+
 export class UniAdRewardedVideoAdapter extends RewardedVideoAdapter {
   adInstance: RewardedVideoAd | null = null
   loaded = false
   completed = false
 
   load(): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      try {
+    return loadSdkAd(
+      this,
+      { error: '激励视频广告出错:', createFailed: '创建激励视频广告失败:' },
+      () => {
         // A reload replaces the earlier SDK object instead of leaking it.
         this.adInstance?.destroy()
-        const ad =
-          createRewardedVideoAd({ adUnitId: this.config.adUnitId, appId: this.config.appId, urlCallback: this.config.urlCallback }) ??
-          noInstance()
-        this.adInstance = ad
-        ad.onLoad(() => {
-          this.loaded = true
-          this.callbacks.onLoad?.()
-          resolve()
-        })
-        ad.onError((err) => {
-          log.warn('激励视频广告出错:', err)
-          this.loaded = false
-          const error = loadError(err)
-          this.callbacks.onError?.(error)
-          reject(error)
-        })
+        return createRewardedVideoAd({ adUnitId: this.config.adUnitId, appId: this.config.appId, urlCallback: this.config.urlCallback })
+      },
+      (ad) =>
         ad.onClose((info) => {
           this.completed = !!info?.isEnded
           this.callbacks.onClose?.(this.completed)
-        })
-        void ad.load().catch(() => undefined) // failures arrive through onError above
-      } catch (err) {
-        log.error('创建激励视频广告失败:', err)
-        reject(err)
-      }
-    })
+        }),
+    )
   }
 
   async show(): Promise<boolean> {
-    if (!this.loaded || !this.adInstance) throw new Error('广告未加载')
+    const first = loadedAd(this)
     try {
       try {
-        await this.adInstance.show()
+        await first.show()
       } catch (err) {
         log.warn('激励视频广告显示失败，重新加载后再试:', err)
         try {
@@ -93,9 +144,7 @@ export class UniAdRewardedVideoAdapter extends RewardedVideoAdapter {
   }
 
   destroy(): void {
-    this.adInstance?.destroy()
-    this.adInstance = null
-    this.loaded = false
+    releaseSdkAd(this)
     this.completed = false
   }
 
@@ -109,46 +158,21 @@ export class UniAdSplashAdapter extends SplashAdapter {
   loaded = false
 
   load(): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      try {
-        const ad = createSplashAd({ adUnitId: this.config.adUnitId, appId: this.config.appId }) ?? noInstance()
-        this.adInstance = ad
-        ad.onLoad(() => {
-          this.loaded = true
-          this.callbacks.onLoad?.()
-          resolve()
-        })
-        ad.onError((err) => {
-          log.warn('开屏广告出错:', err)
-          this.loaded = false
-          const error = loadError(err)
-          this.callbacks.onError?.(error)
-          reject(error)
-        })
-        ad.onClose(() => this.callbacks.onClose?.(true))
-        void ad.load().catch(() => undefined) // failures arrive through onError above
-      } catch (err) {
-        log.error('创建开屏广告失败:', err)
-        reject(err)
-      }
-    })
+    return loadSdkAd(
+      this,
+      { error: '开屏广告出错:', createFailed: '创建开屏广告失败:' },
+      () => createSplashAd({ adUnitId: this.config.adUnitId, appId: this.config.appId }),
+      (ad) => ad.onClose(() => this.callbacks.onClose?.(true)),
+    )
   }
 
   async show(): Promise<boolean> {
-    if (!this.loaded || !this.adInstance) throw new Error('广告未加载')
-    try {
-      await this.adInstance.show()
-      return true
-    } catch (err) {
-      log.error('开屏广告显示失败:', err)
-      throw new Error('广告显示失败')
-    }
+    await showSdkAd(this, '开屏广告显示失败:')
+    return true
   }
 
   destroy(): void {
-    this.adInstance?.destroy()
-    this.adInstance = null
-    this.loaded = false
+    releaseSdkAd(this)
   }
 
   isLoaded(): boolean {
@@ -162,45 +186,24 @@ export class UniAdBannerAdapter extends BannerAdapter {
   visible = false
 
   load(): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      try {
-        const ad = createBannerAd({ adUnitId: this.config.adUnitId, appId: this.config.appId }) ?? noInstance()
-        this.adInstance = ad
-        ad.onLoad(() => {
-          this.loaded = true
-          this.callbacks.onLoad?.()
-          resolve()
-        })
-        ad.onError((err) => {
-          log.warn('Banner广告出错:', err)
-          this.loaded = false
-          const error = loadError(err)
-          this.callbacks.onError?.(error)
-          reject(error)
-        })
+    return loadSdkAd(
+      this,
+      { error: 'Banner广告出错:', createFailed: '创建Banner广告失败:' },
+      () => createBannerAd({ adUnitId: this.config.adUnitId, appId: this.config.appId }),
+      (ad) => {
         ad.onClose(() => {
           this.visible = false
           this.callbacks.onClose?.(true)
         })
         ad.onClick(() => this.callbacks.onClick?.())
-        void ad.load().catch(() => undefined) // failures arrive through onError above
-      } catch (err) {
-        log.error('创建Banner广告失败:', err)
-        reject(err)
-      }
-    })
+      },
+    )
   }
 
   async show(): Promise<boolean> {
-    if (!this.loaded || !this.adInstance) throw new Error('广告未加载')
-    try {
-      await this.adInstance.show()
-      this.visible = true
-      return true
-    } catch (err) {
-      log.error('Banner广告显示失败:', err)
-      throw new Error('广告显示失败')
-    }
+    await showSdkAd(this, 'Banner广告显示失败:')
+    this.visible = true
+    return true
   }
 
   hide(): void {
@@ -210,9 +213,7 @@ export class UniAdBannerAdapter extends BannerAdapter {
   }
 
   destroy(): void {
-    this.adInstance?.destroy()
-    this.adInstance = null
-    this.loaded = false
+    releaseSdkAd(this)
     this.visible = false
   }
 
