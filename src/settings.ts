@@ -20,6 +20,8 @@ export const settings = {
   updateHost: env.VITE_UPDATE_HOST ?? '',
   /** Host of the QQ web chat opened for customer service. */
   qqChatHost: env.VITE_QQ_CHAT_HOST ?? 'wpa.qq.com',
+  /** Scheme and host of the app's download page, the share link when the site names none. Defaults to the backend's. */
+  downloadPageHost: (env.VITE_DOWNLOAD_PAGE_HOST || apiBaseUrl).replace(/\/+$/, ''),
   /** The app's id at the app kit's ad service (the built-in ad configuration). */
   adUnitAppId: env.VITE_AD_APP_ID ?? 'vantorie-demo',
   /**

@@ -141,6 +141,34 @@ describe('ImageViewer', () => {
         vi.useRealTimers()
       }
     })
+
+    it('hide 3000 ms after the last page change, and stay hidden when paged while hidden', async () => {
+      vi.useFakeTimers()
+      try {
+        const w = mount(ImageViewer, { props: { modelValue: true, images: pictures(5) } })
+        await nextTick()
+        const top = () => (w.find('.image-viewer__top').element as HTMLElement).style.display
+        const pageTo = async (position: number) => {
+          w.findComponent({ name: 'van-swipe' }).vm.$emit('change', position)
+          await nextTick()
+        }
+        vi.advanceTimersByTime(2000)
+        await pageTo(1)
+        vi.advanceTimersByTime(2999)
+        await nextTick()
+        expect(top()).not.toBe('none')
+        vi.advanceTimersByTime(1)
+        await nextTick()
+        expect(top()).toBe('none')
+        await pageTo(2)
+        vi.advanceTimersByTime(3000)
+        await nextTick()
+        expect(top()).toBe('none')
+        expect(w.find('.image-viewer__counter').text()).toBe('3 / 5')
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 
   describe('saving', () => {

@@ -203,6 +203,52 @@ describe('collection detail page', () => {
     })
   })
 
+  describe('failures', () => {
+    it('reports a detail that cannot be loaded and shows nothing of it', async () => {
+      api.getCollectionDetail.mockRejectedValue({ errMsg: 'request:fail timeout' })
+      const w = await openPage()
+      expect(toasts()).toEqual([{ title: '加载失败', icon: 'error' }])
+      expect(w.find('.detail__info').exists()).toBe(false)
+      expect(api.getCollections).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      ['its message', { code: 1, msg: '今日解锁次数已用完', data: null }, '今日解锁次数已用完'],
+      ['"解锁失败" without one', { errMsg: 'request:fail timeout' }, '解锁失败'],
+    ])('reports a refused member unlock with %s and stays locked', async (_, failure, message) => {
+      as('member')
+      const w = await openPage()
+      api.unlockCollection.mockRejectedValue(failure)
+      await button(w, '会员解锁')!.trigger('click')
+      await flushPromises()
+      expect(toasts()).toEqual([{ title: message, icon: 'error' }])
+      expect(w.findAll('.detail__cell')).toHaveLength(12)
+      expect(button(w, '会员解锁')).toBeDefined()
+    })
+
+    it('leaves the pipeline to report a refused agent download and opens no dialog', async () => {
+      as('agent')
+      api.downloadCollection.mockRejectedValue({ code: 1, msg: '合集不存在', data: null })
+      const w = await openPage()
+      await button(w, '下载')!.trigger('click')
+      await flushPromises()
+      expect(toasts()).toEqual([])
+      expect(w.findComponent({ name: 'DownloadModal' }).props('modelValue')).toBe(false)
+    })
+
+    it('opens no dialog when the link after an ad is refused', async () => {
+      as('user')
+      api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
+      api.downloadCollection.mockRejectedValue({ errMsg: 'request:fail timeout' })
+      const w = await openPage()
+      await button(w, '下载')!.trigger('click')
+      adPlayer(w).vm.$emit('completed', 52)
+      await flushPromises()
+      expect(toasts()).toEqual([{ title: '操作失败', icon: 'error' }])
+      expect(w.findComponent({ name: 'DownloadModal' }).props('modelValue')).toBe(false)
+    })
+  })
+
   describe('favourite and share', () => {
     it('flips the heart only after the backend agreed', async () => {
       as('user')
