@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import {
+  addInterceptor,
+  configureNavigation,
+  getCurrentPages,
+  navigateTo,
+  onLoad,
+  onShow,
+  onHide,
+  PageStack,
+  redirectTo,
+  reLaunch,
+  setTabBarItems,
+  startNavigation,
+  switchTab,
+} from './index'
+import { resetNavigationForTests, state } from './stack'
+import type { PageDef } from './types'
+
+/** A page that counts its own life: loads, shows, hides and a counter that survives while it is mounted. */
+const events: string[] = []
+function fakePage(name: string) {
+  return defineComponent({
+    setup() {
+      const clicks = ref(0)
+      onLoad((q) => events.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => events.push(`${name}:show`))
+      onHide(() => events.push(`${name}:hide`))
+      return () => h('button', { class: `page-${name}`, onClick: () => clicks.value++ }, `${name} ${clicks.value}`)
+    },
+  })
+}
+
+const page = (path: string, extra: Partial<PageDef> = {}): PageDef => ({
+  path,
+  title: path,
+  ownHeader: true,
+  pullDownRefresh: false,
+  load: async () => fakePage(path.split('/').slice(-2).join('-')),
+  ...extra,
+})
+
+const PAGES = [
+  page('/pages/index/index', { tabIndex: 0 }),
+  page('/pages/me/me', { tabIndex: 2 }),
+  page('/pages/a/a'),
+  page('/pages/a/b'),
+  page('/pages-fg/404/index'),
+]
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+const paths = () => getCurrentPages().map((p) => `/${p.route}`)
+
+beforeEach(async () => {
+  resetNavigationForTests()
+  events.length = 0
+  window.history.replaceState(null, '', '/pages/index/index')
+  configureNavigation({ pages: PAGES, tabBar: [], homePath: '/pages/index/index', notFoundPath: '/pages-fg/404/index' })
+  setTabBarItems([])
+})
+afterEach(() => resetNavigationForTests())
+
+async function start() {
+  const wrapper = mount(PageStack, { attachTo: document.body })
+  await startNavigation()
+  await settle()
+  return wrapper
+}
+
+describe('page stack', () => {
+  it('opens the page named by the address at start, with its query', async () => {
+    window.history.replaceState(null, '', '/pages/a/a?id=3')
+    await start()
+    expect(paths()).toEqual(['/pages/a/a'])
+    expect(events).toEqual(['a-a:load:{"id":"3"}', 'a-a:show'])
+  })
+
+  it('keeps a covered page mounted with its state, and tells it when it is covered', async () => {
+    const wrapper = await start()
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    await wrapper.find('.page-a-a').trigger('click')
+    await navigateTo({ url: '/pages/a/b' })
+    await settle()
+    expect(paths()).toEqual(['/pages/index/index', '/pages/a/a', '/pages/a/b'])
+    expect(wrapper.find('.page-a-a').text()).toBe('a-a 1')
+    expect(events).toContain('a-a:hide')
+  })
+
+  it('replaces the top page on redirect', async () => {
+    await start()
+    await navigateTo({ url: '/pages/a/a' })
+    await redirectTo({ url: '/pages/a/b?x=1' })
+    await settle()
+    expect(paths()).toEqual(['/pages/index/index', '/pages/a/b'])
+  })
+
+  it('switching tabs closes the pages above and keeps tab pages alive; a relaunch ends them', async () => {
+    const wrapper = await start()
+    await wrapper.find('.page-index-index').trigger('click')
+    await navigateTo({ url: '/pages/a/a' })
+    await switchTab({ url: '/pages/me/me' })
+    await settle()
+    expect(paths()).toEqual(['/pages/me/me'])
+    expect(wrapper.find('.page-a-a').exists()).toBe(false)
+    await switchTab({ url: '/pages/index/index' })
+    await settle()
+    expect(wrapper.find('.page-index-index').text()).toBe('index-index 1')
+    await reLaunch({ url: '/pages/index/index' })
+    await settle()
+    expect(wrapper.find('.page-index-index').text()).toBe('index-index 0')
+    expect(wrapper.find('.page-me-me').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a path no page has', '/pages/nowhere/index'],
+    ['an outside address', 'https://evil.example/pages/a/a'],
+    ['a protocol-relative address', '//evil.example/pages/a/a'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('opens the missing page for %s', async (_name, url) => {
+    await start()
+    await navigateTo({ url })
+    await settle()
+    expect(paths().at(-1)).toBe('/pages-fg/404/index')
+  })
+
+  it('takes a relative path against the current page', async () => {
+    await start()
+    await navigateTo({ url: '/pages/a/a' })
+    await navigateTo({ url: 'b?id=2' })
+    expect(paths().at(-1)).toBe('/pages/a/b')
+    expect(getCurrentPages().at(-1)?.options).toEqual({ id: '2' })
+  })
+
+  it('changes nothing when an interceptor refuses the operation', async () => {
+    await start()
+    addInterceptor('navigateTo', { invoke: ({ url }) => !url.includes('/a/b') })
+    expect(await navigateTo({ url: '/pages/a/b' })).toBe(false)
+    expect(await navigateTo({ url: '/pages/a/a' })).toBe(true)
+    expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])
+    expect(state.stack).toHaveLength(2)
+  })
+})
