@@ -34,6 +34,7 @@ pinia.use(persistPlugin)
 app.use(pinia)
 installRouteGuard()
 installRequestInterceptor()
+// The control kit (Vant) is imported per component where it is used, so nothing is installed globally.
 app.component('RootLayout', RootLayout)
 app.component('DefaultLayout', DefaultLayout)
 app.mount('#app')
