@@ -4,7 +4,7 @@
  * A reply that arrives after a newer first page was asked for is dropped, so the
  * list always belongs to the latest request.
  */
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -36,7 +36,8 @@ export interface PagedList<T> {
   /** A first page is being fetched. */
   loading: Ref<boolean>
   loadingMore: Ref<boolean>
-  footerStatus: Ref<FooterStatus>
+  /** Derived from the paging state; read-only. */
+  footerStatus: ComputedRef<FooterStatus>
   /** The first page has answered at least once. */
   loaded: Ref<boolean>
   /** Fetches page 1 and replaces the items; rejects with the failure (items stay). */
@@ -107,5 +108,5 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
     }
   }
 
-  return { items, page, hasMore, loading, loadingMore, footerStatus: footerStatus as unknown as Ref<FooterStatus>, loaded, reload, loadMore }
+  return { items, page, hasMore, loading, loadingMore, footerStatus, loaded, reload, loadMore }
 }
