@@ -3,10 +3,11 @@ import { findChromium } from './scripts/chromium'
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  testMatch: /\.e2e\.ts$/,
   // Timing measurements run on their own, after the journeys.
   projects: [
-    { name: 'journeys', testIgnore: /perf\.spec\.ts/ },
-    { name: 'perf', testMatch: /perf\.spec\.ts/, dependencies: ['journeys'] },
+    { name: 'journeys', testIgnore: /perf\.e2e\.ts/ },
+    { name: 'perf', testMatch: /perf\.e2e\.ts/, dependencies: ['journeys'] },
   ],
   globalSetup: './tests/e2e/global-setup.ts',
   timeout: 60_000,

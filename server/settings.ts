@@ -14,8 +14,10 @@ export interface ServerSettings {
   demoPassword: string
   /** Enables the /dev/faults rules. @default false (env DEMO_FAULTS=1) */
   demoFaults: boolean
-  /** Enables /dev/outbox and the request counters. @default true unless NODE_ENV=production (env DEV_OUTBOX) */
+  /** Enables /dev/outbox (sent e-mail and SMS codes) and the request counters. @default false (env DEV_OUTBOX=1) */
   devOutbox: boolean
+  /** Enables the test set-up routes under /dev/setup (e.g. agent standing for a fresh account). @default false (env DEV_SETUP=1) */
+  devSetup: boolean
   /** How long a rewarded video plays. @default 15000 (env ADNET_VIDEO_MS) */
   adnetVideoMs: number
   /** Delay of the ad network's reward callback. @default 1000 (env ADNET_CALLBACK_DELAY_MS) */
@@ -71,7 +73,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 604800),
     demoPassword: text(env, 'DEMO_PASSWORD', 'vantorie123'),
     demoFaults: flag(env, 'DEMO_FAULTS', false),
-    devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
+    devOutbox: flag(env, 'DEV_OUTBOX', false),
+    devSetup: flag(env, 'DEV_SETUP', false),
     adnetVideoMs: int(env, 'ADNET_VIDEO_MS', 15000),
     adnetCallbackDelayMs: int(env, 'ADNET_CALLBACK_DELAY_MS', 1000),
     adnetSecret: text(env, 'ADNET_SECRET', 'vantorie-adnet-demo-secret'),

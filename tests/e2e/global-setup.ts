@@ -44,6 +44,8 @@ export default async function globalSetup() {
       PORT: String(port),
       DATA_DIR: dataDir,
       DEMO_FAULTS: '1',
+      DEV_OUTBOX: '1',
+      DEV_SETUP: '1',
       ADNET_VIDEO_MS: process.env.ADNET_VIDEO_MS ?? '3000',
       ADNET_CALLBACK_DELAY_MS: process.env.ADNET_CALLBACK_DELAY_MS ?? '300',
       STATIC_DIR: 'dist',
