@@ -15,6 +15,8 @@ export interface BuildAppOptions {
   settings: ServerSettings
   /** Request logging (pino). @default false */
   logger?: boolean
+  /** Where the log lines go when logging is on. @default standard output */
+  logStream?: { write(line: string): void }
 }
 
 /** Path prefixes that belong to the backend and never fall back to the client's index.html. */
@@ -38,12 +40,16 @@ function pathOf(url: string): string {
 const FIELD_LABELS: Record<string, string> = {
   username: '用户名',
   password: '密码',
+  oldPassword: '原密码',
+  newPassword: '新密码',
   nickname: '昵称',
   motto: '签名',
   avatar: '头像',
   gender: '性别',
   mobile: '手机号',
   captcha: '验证码',
+  template_code: '短信模板',
+  confirmed: '注销确认',
   email: '邮箱',
   invite_code: '邀请码',
   refresh_token: '刷新令牌',
@@ -111,7 +117,9 @@ function clientErrorMessage(status: number): string {
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: [`req.headers["ba-user-token"]`, 'req.headers.cookie'] } : false,
+    logger: opts.logger
+      ? { level: 'info', redact: [`req.headers["ba-user-token"]`, 'req.headers.cookie'], ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      : false,
   })
 
   app.decorate('db', db)

@@ -20,6 +20,7 @@ describe('openDb', () => {
       { username: 'demo_user', ship_level_id: 0, agent_level_id: 0, parent_id: 0 },
       { username: 'demo_member', ship_level_id: 1, agent_level_id: 0, parent_id: 3 },
       { username: 'demo_agent', ship_level_id: 0, agent_level_id: 1, parent_id: 0 },
+      { username: 'demo_recover', ship_level_id: 0, agent_level_id: 0, parent_id: 0 },
     ])
     expect(db.prepare('SELECT daily_see_num, daily_download_num FROM ship_levels WHERE id = 1').get()).toEqual({
       daily_see_num: 3,

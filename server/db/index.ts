@@ -2,6 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import type { ServerSettings } from '../settings'
 import { CORE_SCHEMA, seedCore } from './core'
 import { CATALOG_SCHEMA, seedCatalog } from './catalog'
+import { seedAccounts } from './account'
 
 /** Opens (or creates) the database, makes sure every table exists and seeds an empty one. */
 export function openDb(file: string | ':memory:', settings: Pick<ServerSettings, 'demoPassword'>): Database {
@@ -15,6 +16,7 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
     db.transaction(() => {
       seedCore(db, settings)
       seedCatalog(db)
+      seedAccounts(db, settings)
     })()
   }
   return db

@@ -103,6 +103,17 @@ export function revokeUserSessions(db: Database, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
+/**
+ * Ends the sessions of a user and answers how many ended. With `keepSessionOf` (an access
+ * token) the session it belongs to survives: a password change signs out every other device.
+ */
+export function endUserSessions(db: Database, userId: number, keepSessionOf?: string): number {
+  if (keepSessionOf) {
+    return db.prepare('DELETE FROM sessions WHERE user_id = ? AND access_hash <> ?').run(userId, hashToken(keepSessionOf)).changes
+  }
+  return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+}
+
 /** The access token presented with the request, or "". */
 export function presentedToken(req: FastifyRequest): string {
   const value = req.headers[TOKEN_HEADER]

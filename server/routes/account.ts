@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { consumeCode } from '../db/core'
 import { requireUser } from '../lib/auth'
+import { CODE_WRONG_MSG, noteWrongCode, spendCode } from '../lib/codes'
 import { ApiError, ok } from '../lib/envelope'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
@@ -63,15 +63,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     const changes = { avatar, nickname, motto, gender: body.gender, mobile }
     if (Object.values(changes).every((v) => v === undefined)) throw new ApiError('没有需要修改的资料')
 
-    app.db.transaction(() => {
-      if (mobile !== undefined) {
-        const spent = consumeCode(
-          app.db,
-          { channel: 'sms', target: mobile, purpose: CHANGE_MOBILE_PURPOSE },
-          body.captcha?.trim() ?? '',
-        )
-        if (!spent) throw new ApiError('验证码错误或已过期')
-      }
+    const smsTarget = mobile !== undefined ? ({ channel: 'sms', target: mobile, purpose: CHANGE_MOBILE_PURPOSE } as const) : null
+    const saved = app.db.transaction(() => {
+      if (smsTarget && !spendCode(app.db, smsTarget, body.captcha?.trim() ?? '')) return false
       app.db
         .prepare(
           `UPDATE users SET
@@ -90,7 +84,12 @@ export default async function accountRoutes(app: FastifyInstance) {
           mobile: mobile ?? null,
           id: user.id,
         })
+      return true
     })()
+    if (!saved && smsTarget) {
+      noteWrongCode(app.db, smsTarget)
+      throw new ApiError(CODE_WRONG_MSG)
+    }
     return ok(null, '修改成功')
   })
 }
