@@ -6,10 +6,12 @@ export { getUserRecord } from './session'
 
 export const getUserInfo = () => httpGet<{ userInfo: UserInfo }>('/api/user/getUserInfo').then((d) => d.userInfo)
 export const getMemberInfo = () => httpGet<MemberInfo>('/api/member/userInfo')
+/** `available` false when the name is taken; the reply is checked where it is read. */
 export const checkUsername = (username: string) => httpPost<unknown>('/api/user/checkUsername', { username })
 export const sendEmailCode = (email: string) => httpPost<unknown>('/api/ems/send', { email, type: 'email' })
 export const retrievePassword = (p: { email: string; captcha: string; password: string }) =>
   httpPost<unknown>('/api/account/retrievePassword', { ...p, type: 'email' })
+export const changePassword = (p: { oldPassword: string; newPassword: string }) => httpPost<unknown>('/api/account/changePassword', p)
 export const sendSmsCode = (mobile: string) => httpPost<unknown>('/api/sms/send', { mobile, template_code: 'change_mobile' })
 export const updateProfile = (fields: Partial<UserInfo> & { captcha?: string }) => httpPost<unknown>('/api/account/profile', fields)
 export const cancelAccount = () => httpPost<unknown>('/api/account/cancelAccount', { confirmed: true })

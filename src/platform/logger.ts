@@ -14,6 +14,7 @@ const SECRET_KEYS = new Set([
   'accesstoken',
   'access_token',
   'authorization',
+  'captcha',
 ])
 
 const REDACTED = '[redacted]'

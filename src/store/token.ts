@@ -7,7 +7,7 @@ import { createLogger } from '@/platform/logger'
 import { ACCESS_EXPIRE_KEY, REFRESH_EXPIRE_KEY, TOKEN_KEY, USER_KEY } from '@/constants/storage-keys'
 import * as sessionApi from '@/api/session'
 import { failureMessage } from '@/http/types'
-import type { SessionReply, TokenInfo } from '@/types/user'
+import type { SessionReply, TokenInfo, UserInfo } from '@/types/user'
 import { useUserStore } from './user'
 import { clockDerived } from './clock'
 
@@ -34,6 +34,13 @@ function accessExpired(info: TokenInfo | null): boolean {
   if (!info) return true
   const expireAt = Number(storage.get<number>(ACCESS_EXPIRE_KEY) ?? 0)
   return !expireAt || Date.now() >= expireAt
+}
+
+/** The user record of a session reply, without its session members. */
+function recordOf(reply: SessionReply): UserInfo {
+  const record: Record<string, unknown> = { ...reply.userInfo }
+  for (const key of ['token', 'expires_in', 'refresh_token', 'refresh_expires_in']) delete record[key]
+  return record as UserInfo
 }
 
 export const useTokenStore = defineStore('token', () => {
@@ -75,15 +82,23 @@ export const useTokenStore = defineStore('token', () => {
   }
 
   async function register(params: { username: string; password: string; nickname?: string; invite_code?: string }): Promise<SessionReply> {
+    let reply: SessionReply
     try {
-      const reply = await sessionApi.register(params)
-      await takeSession(reply)
-      showToast({ title: '注册成功', icon: 'success' })
-      return reply
+      reply = await sessionApi.register(params)
     } catch (err) {
       log.error('注册失败:', err)
       throw err
     }
+    try {
+      await takeSession(reply)
+    } catch (err) {
+      // The account exists and the session is stored: a failed record fetch is no failed
+      // registration (a retry would only hear that the name is taken). The reply's record serves.
+      log.warn('注册后获取用户信息失败:', err)
+      useUserStore().setUserInfo(recordOf(reply))
+    }
+    showToast({ title: '注册成功', icon: 'success' })
+    return reply
   }
 
   async function logout(): Promise<void> {

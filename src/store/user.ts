@@ -88,7 +88,16 @@ export const useUserStore = defineStore('user', () => {
 
   async function updateUserInfo(fields: Partial<UserInfo> & { captcha?: string }): Promise<void> {
     await userApi.updateProfile(fields)
-    await fetchUserInfo()
+    try {
+      await fetchUserInfo()
+    } catch (err) {
+      // The change is saved; a failed fetch of the record must not report it as failed.
+      // Until the next fetch the record shows what was sent.
+      log.warn('修改资料后获取用户信息失败:', err)
+      const changed: Record<string, unknown> = { ...fields }
+      delete changed.captcha
+      setUserInfo({ ...userInfo.value, ...changed })
+    }
   }
 
   return { userInfo, memberInfo, isAgent, isPaidAgent, isMember, setUserInfo, clearUserInfo, fetchUserInfo, fetchMemberInfo, updateUserInfo }

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+
+const api = vi.hoisted(() => ({ checkUsername: vi.fn() }))
+const token = vi.hoisted(() => ({ register: vi.fn(), hasLogin: false }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('@/api/user', () => api)
+vi.mock('@/store/token', () => ({ useTokenStore: () => token }))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+
+const { default: RegisterPage } = await import('./register.vue')
+
+function open(query: Record<string, string> = {}) {
+  const page = new PageContext(1, { path: '/pages-fg/login/register', title: '注册', ownHeader: true, pullDownRefresh: false, load: async () => ({}) as never }, query, '')
+  return mount(RegisterPage, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
+}
+type Wrapper = ReturnType<typeof open>
+
+const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
+const submitButton = (w: Wrapper) => w.find('button[type="submit"]')
+const advice = (w: Wrapper) => w.findAll('.register__advice').map((a) => a.text())
+const toasts = () => ui.showToast.mock.calls.map(([o]) => [o.title, o.icon])
+
+async function fill(w: Wrapper, fields: { username?: string; nickname?: string; password?: string; confirm?: string; agree?: boolean } = {}) {
+  const f = { username: 'newbie', nickname: '新人', password: 'secret1', confirm: 'secret1', agree: true, ...fields }
+  await input(w, '请输入用户名').setValue(f.username)
+  await input(w, '请输入昵称').setValue(f.nickname)
+  await input(w, '请输入密码').setValue(f.password)
+  await input(w, '请确认密码').setValue(f.confirm)
+  if (f.agree) await w.find('.register__consent-text').trigger('click')
+  await vi.advanceTimersByTimeAsync(500)
+}
+
+async function tapRegister(w: Wrapper) {
+  await w.find('form').trigger('submit')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  api.checkUsername.mockReset().mockResolvedValue({ available: true })
+  token.register.mockReset().mockResolvedValue({})
+  ui.showToast.mockReset()
+  nav.navigateTo.mockReset()
+  nav.navigateBack.mockReset()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('RegisterPage', () => {
+  describe('advice lines', () => {
+    it('shows one line per field that is not empty, and none for the nickname', async () => {
+      const w = open()
+      await fill(w, { password: '123', confirm: '12' })
+      expect(advice(w)).toEqual(['用户名可用', '密码至少6个字符', '两次输入的密码不一致'])
+      expect(w.find('.register__advice--ok').text()).toBe('用户名可用')
+    })
+
+    it('shows "正在检查用户名..." while the check runs', async () => {
+      api.checkUsername.mockReturnValue(new Promise(() => undefined))
+      const w = open()
+      await input(w, '请输入用户名').setValue('abc')
+      await vi.advanceTimersByTimeAsync(500)
+      expect(advice(w)).toEqual(['正在检查用户名...'])
+    })
+  })
+
+  describe('the "注册" button', () => {
+    it('is ready once every field is valid and the consent is ticked', async () => {
+      const w = open()
+      await fill(w, { agree: false })
+      expect(submitButton(w).attributes('disabled')).toBeDefined()
+      await w.find('.register__consent-text').trigger('click')
+      expect(submitButton(w).attributes('disabled')).toBeUndefined()
+    })
+
+    it.each([
+      ['a taken name', { username: 'demo_user' }, { available: false }],
+      ['a blank nickname', { nickname: '   ' }, { available: true }],
+      ['a mismatched confirmation', { confirm: 'secret2' }, { available: true }],
+      ['an undecided name', {}, null],
+    ])('stays inert with %s', async (_, fields, reply) => {
+      api.checkUsername.mockResolvedValue(reply)
+      const w = open()
+      await fill(w, fields)
+      expect(submitButton(w).attributes('disabled')).toBeDefined()
+      await tapRegister(w)
+      expect(token.register).not.toHaveBeenCalled()
+    })
+  })
+
+  describe('the invitation code', () => {
+    it('comes from "invite_code", shown, and is sent even after the field was hidden again', async () => {
+      const w = open({ invite_code: 'AGENT001' })
+      expect((input(w, '邀请码（可选）').element as HTMLInputElement).value).toBe('AGENT001')
+      await w.find('.register__toggle').trigger('click')
+      expect(input(w, '邀请码（可选）').exists()).toBe(false)
+      expect(w.find('.register__toggle').text()).toBe('有邀请码？')
+      await fill(w)
+      await tapRegister(w)
+      expect(token.register).toHaveBeenCalledWith({ username: 'newbie', password: 'secret1', nickname: '新人', invite_code: 'AGENT001' })
+    })
+
+    it('is left out of the record when empty', async () => {
+      const w = open()
+      expect(w.find('.register__toggle').text()).toBe('有邀请码？')
+      await w.find('.register__toggle').trigger('click')
+      expect(w.find('.register__toggle').text()).toBe('隐藏邀请码')
+      await fill(w)
+      await tapRegister(w)
+      expect(token.register).toHaveBeenCalledWith({ username: 'newbie', password: 'secret1', nickname: '新人' })
+    })
+  })
+
+  describe('consent row', () => {
+    it('flips on a tap of the text; the links open the articles without flipping it', async () => {
+      const w = open()
+      const radio = () => w.find('.van-radio__icon').classes().includes('van-radio__icon--checked')
+      await w.find('.register__consent-text').trigger('click')
+      expect(radio()).toBe(true)
+      const [agreement, privacy] = w.findAll('.register__consent-text a')
+      await agreement.trigger('click')
+      await privacy.trigger('click')
+      expect(radio()).toBe(true)
+      expect(nav.navigateTo.mock.calls.map(([o]) => o.url)).toEqual([
+        '/pages-sub/legal/article-detail?code=user_agreement',
+        '/pages-sub/legal/article-detail?code=privacy_policy',
+      ])
+      await w.find('.register__consent-text').trigger('click')
+      expect(radio()).toBe(false)
+    })
+  })
+
+  describe('registering', () => {
+    it('toasts "注册成功", opens sign-in (the guard turns it into home), and ignores further taps', async () => {
+      let finish!: () => void
+      token.register.mockReturnValue(new Promise<void>((r) => (finish = r)))
+      const w = open()
+      await fill(w)
+      await tapRegister(w)
+      await tapRegister(w)
+      expect(token.register).toHaveBeenCalledTimes(1)
+      finish()
+      await flushPromises()
+      expect(toasts()).toEqual([['注册成功', 'success']])
+      expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages-fg/login/login' })
+      await tapRegister(w)
+      expect(token.register).toHaveBeenCalledTimes(1)
+      expect(submitButton(w).attributes('disabled')).toBeDefined()
+    })
+
+    it.each([
+      ["the server's message", { code: 1, msg: '邀请码不存在', data: null }, '邀请码不存在'],
+      ['the fixed text without one', { errMsg: 'request:fail timeout' }, '注册失败'],
+    ])('on failure toasts %s, keeps the form and lets the user try again', async (_, failure, title) => {
+      token.register.mockRejectedValueOnce(failure)
+      const w = open()
+      await fill(w)
+      await tapRegister(w)
+      expect(toasts()).toEqual([[title, 'error']])
+      expect(nav.navigateTo).not.toHaveBeenCalled()
+      expect((input(w, '请输入用户名').element as HTMLInputElement).value).toBe('newbie')
+      await tapRegister(w)
+      expect(token.register).toHaveBeenCalledTimes(2)
+    })
+  })
+
+  it('goes back from "立即登录" and the back arrow', async () => {
+    const w = open()
+    await w.find('.register__login a').trigger('click')
+    await w.find('.register__back').trigger('click')
+    expect(nav.navigateBack).toHaveBeenCalledTimes(2)
+  })
+})
