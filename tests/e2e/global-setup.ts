@@ -3,7 +3,7 @@
  * times), for all journeys; stops it afterwards.
  */
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -38,6 +38,9 @@ async function waitFor(url: string, ms: number): Promise<void> {
 export default async function globalSetup() {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'vantorie-e2e-'))
+  // The server's log lines go to a file, so journeys can check that no secret reaches them.
+  const logFile = join(dataDir, 'server.log')
+  const logFd = openSync(logFile, 'a')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -51,8 +54,10 @@ export default async function globalSetup() {
       STATIC_DIR: 'dist',
       NODE_ENV: 'test',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', logFd, 'inherit'],
   })
+  closeSync(logFd)
+  process.env.E2E_SERVER_LOG = logFile
   const baseURL = `http://127.0.0.1:${port}`
   process.env.E2E_BASE_URL = baseURL
   await waitFor(`${baseURL}/api/index/index`, 30_000)
