@@ -170,10 +170,9 @@ test.describe('password recovery', () => {
     await form.getByPlaceholder('请确认新密码').fill(newPassword)
     await form.getByRole('button', { name: '重置密码' }).click()
     await expect(page.getByText('密码重置成功')).toBeVisible()
-    // The page was opened by its path, so going back leads home.
-    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    // The page was opened by its path: with nothing to go back to, it goes on to sign-in.
+    await expect(page).toHaveURL(/\/pages-fg\/login\/login$/)
 
-    await page.goto('/pages-fg/login/login')
     await signIn(page, username, DEMO_PASSWORD)
     await expect(page.getByText('账号或密码错误').first()).toBeVisible()
     await topPage(page).getByPlaceholder('请输入密码', { exact: true }).fill(newPassword)

@@ -4,7 +4,7 @@ import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
 
 const api = vi.hoisted(() => ({ sendEmailCode: vi.fn(), retrievePassword: vi.fn() }))
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), redirectTo: vi.fn(), getCurrentPages: vi.fn() }))
 vi.mock('@/api/user', () => api)
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
@@ -41,6 +41,8 @@ beforeEach(() => {
   api.retrievePassword.mockReset().mockResolvedValue(null)
   ui.showToast.mockReset()
   nav.navigateBack.mockReset()
+  nav.redirectTo.mockReset()
+  nav.getCurrentPages.mockReset().mockReturnValue([{}, {}])
 })
 afterEach(() => vi.useRealTimers())
 
@@ -137,6 +139,16 @@ describe('ForgotPasswordPage', () => {
       expect(nav.navigateBack).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
       expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    })
+
+    it('opened by its path, goes on to sign-in rather than home', async () => {
+      nav.getCurrentPages.mockReturnValue([{}])
+      const w = open()
+      await fill(w)
+      await tap(w.find('form'), 'submit')
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(nav.navigateBack).not.toHaveBeenCalled()
+      expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages-fg/login/login' })
     })
 
     it('never goes back from another page once this one was left', async () => {

@@ -5,7 +5,7 @@ import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
 const api = vi.hoisted(() => ({ checkUsername: vi.fn() }))
 const token = vi.hoisted(() => ({ register: vi.fn(), hasLogin: false }))
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), getCurrentPages: vi.fn() }))
 vi.mock('@/api/user', () => api)
 vi.mock('@/store/token', () => ({ useTokenStore: () => token }))
 vi.mock('@/platform/ui', () => ui)
@@ -46,6 +46,8 @@ beforeEach(() => {
   ui.showToast.mockReset()
   nav.navigateTo.mockReset()
   nav.navigateBack.mockReset()
+  nav.redirectTo.mockReset()
+  nav.getCurrentPages.mockReset().mockReturnValue([{}, {}])
 })
 afterEach(() => vi.useRealTimers())
 
@@ -172,5 +174,13 @@ describe('RegisterPage', () => {
     await w.find('.register__login a').trigger('click')
     await w.find('.register__back').trigger('click')
     expect(nav.navigateBack).toHaveBeenCalledTimes(2)
+  })
+
+  it('opened by an invitation link, "立即登录" goes on to sign-in with the code', async () => {
+    nav.getCurrentPages.mockReturnValue([{}])
+    const w = open({ invite_code: 'AGENT001' })
+    await w.find('.register__login a').trigger('click')
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages-fg/login/login?invite_code=AGENT001' })
   })
 })
