@@ -3,7 +3,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { findUserByName } from '../db/core'
+import { findUserByName, type CodeTarget } from '../db/core'
 import { endUserSessions, presentedToken, requireUser } from '../lib/auth'
 import {
   CODE_WRONG_MSG,
@@ -14,7 +14,6 @@ import {
   sendCode,
   spendCode,
 } from '../lib/codes'
-import type { CodeTarget } from '../db/core'
 import { ApiError, ok } from '../lib/envelope'
 import { hashPassword, verifyPassword } from '../lib/password'
 import type { UserRow } from '../types'
