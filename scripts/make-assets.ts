@@ -20,6 +20,9 @@ const ME = '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-8 8-8s8 3.6 8
 const empty = (label: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240"><rect width="320" height="240" fill="#fff"/><ellipse cx="160" cy="200" rx="110" ry="14" fill="#F5F7FB"/><rect x="95" y="60" width="130" height="110" rx="14" fill="#FFE6EC"/><rect x="115" y="84" width="90" height="10" rx="5" fill="#FF558A" opacity=".5"/><rect x="115" y="106" width="64" height="10" rx="5" fill="#FF558A" opacity=".3"/><text x="160" y="150" font-size="20" text-anchor="middle" fill="#FF558A" font-family="sans-serif">${label}</text></svg>`
 
+const appIcon = (size: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192"><rect width="192" height="192" fill="#FF558A"/><path d="M60 62h22l14 44 14-44h22l-27 70h-18z" fill="#fff"/></svg>`
+
 const assets: { file: string; svg: string; w: number; h: number; type: 'png' | 'jpeg' }[] = [
   { file: 'tabbar/home.png', svg: tab(HOME, INK), w: 72, h: 72, type: 'png' },
   { file: 'tabbar/home_selected.png', svg: tab(HOME, PINK), w: 72, h: 72, type: 'png' },
@@ -48,6 +51,9 @@ const assets: { file: string; svg: string; w: number; h: number; type: 'png' | '
     h: 240,
     type: 'png' as const,
   })),
+  // App icons for the home screen: the mark on the theme colour, full-bleed so that masks can crop it.
+  ...[192, 512].map((size) => ({ file: `icons/app-${size}.png`, svg: appIcon(size), w: size, h: size, type: 'png' as const })),
+  { file: 'icons/apple-touch-icon.png', svg: appIcon(180), w: 180, h: 180, type: 'png' },
   {
     file: 'logo.png',
     svg: '<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192"><rect width="192" height="192" rx="40" fill="#FF558A"/><path d="M52 56h24l20 58 20-58h24l-34 84h-20z" fill="#fff"/></svg>',

@@ -19,6 +19,7 @@ import { homePath } from '@/utils'
 import RootLayout from '@/components/layouts/RootLayout.vue'
 import DefaultLayout from '@/components/layouts/DefaultLayout.vue'
 import { AdManager } from '@/utils/ad/AdManager'
+import { registerServiceWorker } from '@/platform/offline'
 
 // Read once while the modules load: pages with their own header need the insets.
 getSystemInfo()
@@ -39,3 +40,5 @@ app.component('RootLayout', RootLayout)
 app.component('DefaultLayout', DefaultLayout)
 app.mount('#app')
 void startNavigation()
+// The built app keeps its shell offline; the dev server does without.
+if (import.meta.env.PROD) registerServiceWorker()

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { trapFocus } from './focus'
+
+function fixture() {
+  document.body.innerHTML = `
+    <button id="opener">打开</button>
+    <div id="overlay"><button id="a">一</button><button id="b">二</button></div>`
+  const opener = document.getElementById('opener') as HTMLButtonElement
+  opener.focus()
+  return { opener, overlay: document.getElementById('overlay') as HTMLElement }
+}
+
+const tab = (shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }))
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('trapFocus', () => {
+  it('moves focus in, cycles Tab inside and gives focus back once', () => {
+    const { opener, overlay } = fixture()
+    const release = trapFocus(overlay)
+    expect(document.activeElement?.id).toBe('a')
+    ;(document.getElementById('b') as HTMLElement).focus()
+    tab()
+    expect(document.activeElement?.id).toBe('a')
+    tab(true)
+    expect(document.activeElement?.id).toBe('b')
+
+    release()
+    expect(document.activeElement).toBe(opener)
+    ;(document.getElementById('a') as HTMLElement).focus()
+    release()
+    expect(document.activeElement?.id).toBe('a')
+  })
+
+  it('focuses the overlay itself when it has no control', () => {
+    const { overlay } = fixture()
+    overlay.innerHTML = '<p>只有文字</p>'
+    trapFocus(overlay)()
+    expect(overlay.getAttribute('tabindex')).toBe('-1')
+  })
+})

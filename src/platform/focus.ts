@@ -1,0 +1,56 @@
+/**
+ * Focus for overlays (viewer, dialogs, sheets): while one is open, keyboard focus moves into
+ * it, Tab cycles inside it, and closing it gives focus back to where it was.
+ */
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',')
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 || el === document.activeElement)
+}
+
+/**
+ * Moves focus into `root` (its first control, or the root itself) and keeps Tab inside it.
+ * The returned release restores the previous focus; calling it again does nothing.
+ */
+export function trapFocus(root: HTMLElement): () => void {
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1')
+  const first = focusables(root)[0]
+  ;(first ?? root).focus({ preventScroll: true })
+
+  const onKeydown = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return
+    const items = focusables(root)
+    if (items.length === 0) {
+      e.preventDefault()
+      root.focus({ preventScroll: true })
+      return
+    }
+    const firstItem = items[0]
+    const lastItem = items[items.length - 1]
+    const current = document.activeElement
+    if (e.shiftKey && (current === firstItem || current === root || !root.contains(current))) {
+      e.preventDefault()
+      lastItem.focus()
+    } else if (!e.shiftKey && (current === lastItem || !root.contains(current))) {
+      e.preventDefault()
+      firstItem.focus()
+    }
+  }
+  document.addEventListener('keydown', onKeydown, true)
+
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    document.removeEventListener('keydown', onKeydown, true)
+    if (previous && previous.isConnected) previous.focus({ preventScroll: true })
+  }
+}
