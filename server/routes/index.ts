@@ -16,8 +16,28 @@ import download from './download'
 import credentials from './credentials'
 import cancel from './cancel'
 import devAccount from './dev-account'
+import invite from './invite'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
 /** Every route plugin of the app, registered in this order by `buildApp`. */
-export const routes: RoutePlugin[] = [session, account, launch, collections, models, search, content, media, member, lists, dev, ads, adnet, download, credentials, cancel, devAccount]
+export const routes: RoutePlugin[] = [
+  session,
+  account,
+  launch,
+  collections,
+  models,
+  search,
+  content,
+  media,
+  member,
+  lists,
+  dev,
+  ads,
+  adnet,
+  download,
+  credentials,
+  cancel,
+  devAccount,
+  invite,
+]

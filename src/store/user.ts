@@ -12,6 +12,9 @@ const log = createLogger('user')
 
 export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
 
+/** The rejection of a record fetch that a sign-out overtook. */
+export const STALE_RECORD_MSG = '用户已退出登录'
+
 export const defaultUserInfo = (): UserInfo => ({
   id: null,
   username: '',
@@ -52,6 +55,8 @@ export function standingActive(level: unknown, expireAt: unknown, nowSeconds = D
 export const useUserStore = defineStore('user', () => {
   const userInfo = ref<UserInfo>(restore())
   const memberInfo = ref<MemberInfo | null>(null)
+  /** Counts sign-outs, so a record fetched for an ended session is recognised when it arrives. */
+  let generation = 0
 
   const isAgent = clockDerived(() => standingActive(userInfo.value.agent_level_id, userInfo.value.agent_expire_time))
   const isPaidAgent = clockDerived(() => isAgent.value)
@@ -64,13 +69,20 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function clearUserInfo(): void {
+    generation++
     storage.remove(USER_KEY)
     userInfo.value = defaultUserInfo()
     memberInfo.value = null
   }
 
+  /** Fetches and stores the record; rejects, storing nothing, when the session ended meanwhile. */
   async function fetchUserInfo(): Promise<UserInfo> {
+    const asked = generation
     const record = await userApi.getUserRecord()
+    if (asked !== generation) {
+      log.warn('退出登录后收到的用户信息已丢弃')
+      throw new Error(STALE_RECORD_MSG)
+    }
     setUserInfo(record)
     return record
   }

@@ -67,6 +67,17 @@ import RiVipDiamondFill from '~icons/ri/vip-diamond-fill'
 import RiWallet3Line from '~icons/ri/wallet-3-line'
 import RiWechatFill from '~icons/ri/wechat-fill'
 import RiFileDamageLine from '~icons/ri/file-damage-line'
+import RiChatSmile2Line from '~icons/ri/chat-smile-2-line'
+import RiQqFill from '~icons/ri/qq-fill'
+import RiNotification3Fill from '~icons/ri/notification-3-fill'
+import RiMore2Fill from '~icons/ri/more-2-fill'
+import RiSettings3Fill from '~icons/ri/settings-3-fill'
+import RiErrorWarningFill from '~icons/ri/error-warning-fill'
+import RiRedPacketLine from '~icons/ri/red-packet-line'
+import RiUserAddLine from '~icons/ri/user-add-line'
+import RiShoppingBag3Line from '~icons/ri/shopping-bag-3-line'
+import RiPencilLine from '~icons/ri/pencil-line'
+import RiCheckboxCircleLine from '~icons/ri/checkbox-circle-line'
 import type { Component } from 'vue'
 
 export const ICONS: Record<string, Component> = {
@@ -141,4 +152,15 @@ export const ICONS: Record<string, Component> = {
   'gallery': RiGalleryLine,
   'verified': RiVerifiedBadgeFill,
   'image-broken': RiFileDamageLine,
+  'chat': RiChatSmile2Line,
+  'qq': RiQqFill,
+  'bell': RiNotification3Fill,
+  'more-circle-fill': RiMore2Fill,
+  'setting-fill': RiSettings3Fill,
+  'error-circle-fill': RiErrorWarningFill,
+  'red-packet': RiRedPacketLine,
+  'man-add': RiUserAddLine,
+  'bag': RiShoppingBag3Line,
+  'pen': RiPencilLine,
+  'checkmark-circle': RiCheckboxCircleLine,
 }

@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showModal: vi.fn() }))
+const api = vi.hoisted(() => ({ getUserRecord: vi.fn(), bindInvite: vi.fn(), logout: vi.fn() }))
+vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/api/session', () => ({ logout: api.logout, getUserRecord: api.getUserRecord }))
+vi.mock('@/api/user', () => ({ getUserRecord: api.getUserRecord, bindInvite: api.bindInvite, getMemberInfo: vi.fn(), updateProfile: vi.fn() }))
+
+import { useTokenStore } from '@/store/token'
+import { defaultUserInfo, useUserStore } from '@/store/user'
+import type { UserInfo } from '@/types/user'
+import { SIGN_OUT_DELAY_MS, useMePage } from './useMePage'
+
+const LOGIN = '/pages-fg/login/login'
+
+const record = (over: Partial<UserInfo> = {}): UserInfo => ({ ...defaultUserInfo(), id: 7, nickname: '小七', ...over })
+const agent = (over: Partial<UserInfo> = {}) =>
+  record({
+    id: 3,
+    nickname: '演示代理',
+    agent_level_id: 1,
+    agentLevel: { name: '普通代理' },
+    walletAccount: { normal_amount: 128.5, get_amount: 356.2 },
+    ...over,
+  })
+
+function signIn(stored: UserInfo = record()) {
+  useTokenStore().setTokenInfo({ accessToken: 'a', accessExpiresIn: 3600, refreshToken: 'r', refreshExpiresIn: 86400 })
+  useUserStore().setUserInfo(stored)
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+const urls = () => nav.navigateTo.mock.calls.map((c) => c[0].url)
+const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  api.logout.mockResolvedValue(null)
+  nav.navigateTo.mockResolvedValue(true)
+  nav.reLaunch.mockResolvedValue(true)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('me page', () => {
+  describe('sign-in test of guarded taps', () => {
+    it.each([
+      ['the team grid cell', (p: ReturnType<typeof useMePage>) => p.open('team'), '/pages-sub/agent/team'],
+      ['"我的收藏"', (p: ReturnType<typeof useMePage>) => p.onMenuSelect('collections'), '/pages-sub/user/collections'],
+      ['"注销账号"', (p: ReturnType<typeof useMePage>) => p.onMenuSelect('cancel-account'), '/pages-sub/user/cancel-account'],
+      ['the edit button', (p: ReturnType<typeof useMePage>) => p.open('settings'), '/pages-sub/user/settings'],
+    ])('%s sends a guest to sign-in without a query, a user to its page', (_, act, target) => {
+      act(useMePage())
+      expect(urls()).toEqual([LOGIN])
+      nav.navigateTo.mockClear()
+      signIn()
+      act(useMePage())
+      expect(urls()).toEqual([target])
+    })
+
+    it('"关于我们" and "联系客服" need no session', () => {
+      const page = useMePage()
+      page.onMenuSelect('about')
+      page.onMenuSelect('customer-service')
+      expect(urls()).toEqual(['/pages-sub/about/about'])
+      expect(page.contactVisible.value).toBe(true)
+    })
+
+    it('a tap on the card opens sign-in only without a user', () => {
+      useMePage().onCardClick()
+      signIn()
+      useMePage().onCardClick()
+      expect(urls()).toEqual([LOGIN])
+    })
+  })
+
+  describe('standing shown on show', () => {
+    it('shows the fresh wallet and agent level of a paid agent', async () => {
+      signIn(record())
+      api.getUserRecord.mockResolvedValue(agent())
+      const page = useMePage()
+      await page.refresh()
+      expect(page.account.value).toEqual({ normal_amount: 128.5, get_amount: 356.2 })
+      expect(page.agentLevel.value).toEqual({ name: '普通代理' })
+    })
+
+    it.each([
+      ['no longer an agent', agent({ agent_level_id: 0, agentLevel: null, walletAccount: null })],
+      ['an agent standing that ran out', agent({ agent_expire_time: 1000 })],
+      ['an agent record without its level or wallet', agent({ agentLevel: undefined, walletAccount: undefined })],
+    ])('clears what a fresh record lacks: %s', async (_, fresh) => {
+      signIn(agent())
+      const page = useMePage()
+      expect(page.agentLevel.value).toEqual({ name: '普通代理' })
+      api.getUserRecord.mockResolvedValue(fresh)
+      await page.refresh()
+      expect(page.agentLevel.value).toBeNull()
+      if (!fresh.walletAccount) expect(page.account.value).toBeNull()
+    })
+
+    it('keeps the stored record when the refresh fails', async () => {
+      signIn(agent())
+      api.getUserRecord.mockRejectedValue({ code: 1, msg: '服务繁忙', data: null })
+      const page = useMePage()
+      await page.refresh()
+      expect(useUserStore().userInfo.nickname).toBe('演示代理')
+      expect(page.agentLevel.value).toEqual({ name: '普通代理' })
+    })
+
+    it('a session that ran out shows no agent standing, without asking the backend', async () => {
+      signIn(agent())
+      localStorage.setItem('accessTokenExpireTime', '1')
+      const page = useMePage()
+      await page.refresh()
+      expect(api.getUserRecord).not.toHaveBeenCalled()
+      expect(page.account.value).toBeNull()
+      expect(page.agentLevel.value).toBeNull()
+      expect(useUserStore().isPaidAgent).toBe(true)
+    })
+
+    it('drops a record that arrives after sign-out: nothing of it reaches the next account', async () => {
+      signIn(agent())
+      const reply = deferred<UserInfo>()
+      api.getUserRecord.mockReturnValueOnce(reply.promise)
+      const page = useMePage()
+      const showing = page.refresh()
+      await useTokenStore().logout()
+      reply.resolve(agent())
+      await showing
+      expect(useUserStore().userInfo.id).toBeNull()
+      expect(localStorage.getItem('user')).toBeNull()
+      expect(page.agentLevel.value).toBeNull()
+      expect(page.account.value).toBeNull()
+    })
+  })
+
+  describe('binding an inviter', () => {
+    function openBinding() {
+      signIn()
+      const page = useMePage()
+      page.onMenuSelect('invite')
+      return page
+    }
+
+    it('opens the popup with an empty field, only without an inviter', () => {
+      const page = openBinding()
+      expect(page.bindVisible.value).toBe(true)
+      expect(page.bindCode.value).toBe('')
+      useUserStore().setUserInfo(record({ parent_id: 12 }))
+      const other = useMePage()
+      other.onMenuSelect('invite')
+      expect(other.bindVisible.value).toBe(false)
+    })
+
+    it('refuses an empty code without asking the backend', async () => {
+      const page = openBinding()
+      page.bindCode.value = '   '
+      await page.confirmBind()
+      expect(api.bindInvite).not.toHaveBeenCalled()
+      expect(toasts()).toEqual([{ title: '请输入邀请码', icon: 'none' }])
+    })
+
+    it('ignores taps while it runs, then stays locked after success', async () => {
+      const page = openBinding()
+      page.bindCode.value = 'AGENT001'
+      const reply = deferred<unknown>()
+      api.bindInvite.mockReturnValueOnce(reply.promise)
+      api.getUserRecord.mockRejectedValue(new Error('offline'))
+      const first = page.confirmBind()
+      void page.confirmBind()
+      expect(page.binding.value).toBe(true)
+      reply.resolve(null)
+      await first
+      await page.confirmBind()
+      expect(api.bindInvite).toHaveBeenCalledTimes(1)
+      expect(api.bindInvite).toHaveBeenCalledWith('AGENT001')
+      expect(toasts()).toEqual([{ title: '绑定成功', icon: 'success' }])
+      expect(page.bindVisible.value).toBe(false)
+      // The record could not be refreshed, yet the entry is gone and cannot be reopened.
+      expect(page.menuGroups.value[0].items.map((i) => i.key)).not.toContain('invite')
+      page.onMenuSelect('invite')
+      expect(page.bindVisible.value).toBe(false)
+    })
+
+    it("shows the server's reason and keeps the popup open", async () => {
+      const page = openBinding()
+      page.bindCode.value = 'NOPE'
+      api.bindInvite.mockRejectedValue({ code: 1, msg: '邀请码不存在', data: null })
+      await page.confirmBind()
+      expect(toasts()).toEqual([{ title: '邀请码不存在', icon: 'none' }])
+      expect(page.bindVisible.value).toBe(true)
+      expect(page.binding.value).toBe(false)
+      expect(page.bound.value).toBe(false)
+    })
+
+    it('a binding lock does not carry over to another account', async () => {
+      const page = openBinding()
+      page.bindCode.value = 'AGENT001'
+      api.bindInvite.mockResolvedValue(null)
+      api.getUserRecord.mockResolvedValue(record({ parent_id: 3 }))
+      await page.confirmBind()
+      useUserStore().setUserInfo(record({ id: 8, parent_id: 0 }))
+      await nextTick()
+      expect(page.bound.value).toBe(false)
+      expect(page.menuGroups.value[0].items[0].key).toBe('invite')
+    })
+  })
+
+  describe('sign-out', () => {
+    it('does nothing when the dialog is cancelled', async () => {
+      signIn()
+      ui.showModal.mockResolvedValue({ confirm: false, cancel: true })
+      await useMePage().signOut()
+      expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要退出登录吗？' })
+      expect(api.logout).not.toHaveBeenCalled()
+      expect(useTokenStore().hasLogin).toBe(true)
+    })
+
+    it.each([
+      ['the backend confirms', () => api.logout.mockResolvedValue(null)],
+      ['the backend fails', () => api.logout.mockRejectedValue({ errMsg: 'request:fail' })],
+    ])('ends the session and relaunches at sign-in %s 200 ms later', async (_, backend) => {
+      vi.useFakeTimers()
+      signIn(agent())
+      backend()
+      ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
+      const page = useMePage()
+      const done = page.signOut()
+      void page.signOut()
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS - 1)
+      expect(nav.reLaunch).not.toHaveBeenCalled()
+      expect(useTokenStore().hasLogin).toBe(false)
+      expect(localStorage.getItem('token')).toBeNull()
+      expect(localStorage.getItem('user')).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      await done
+      expect(nav.reLaunch.mock.calls).toEqual([[{ url: LOGIN }]])
+      expect(api.logout).toHaveBeenCalledTimes(1)
+    })
+  })
+})
