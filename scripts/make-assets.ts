@@ -3,7 +3,8 @@
  * header, empty-state pictures) from inline SVG with the system Chromium.
  * Run once after changing a drawing: `npx tsx scripts/make-assets.ts`.
  */
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium'
 
@@ -19,6 +20,9 @@ const ME = '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-8 8-8s8 3.6 8
 
 const empty = (label: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240"><rect width="320" height="240" fill="#fff"/><ellipse cx="160" cy="200" rx="110" ry="14" fill="#F5F7FB"/><rect x="95" y="60" width="130" height="110" rx="14" fill="#FFE6EC"/><rect x="115" y="84" width="90" height="10" rx="5" fill="#FF558A" opacity=".5"/><rect x="115" y="106" width="64" height="10" rx="5" fill="#FF558A" opacity=".3"/><text x="160" y="150" font-size="20" text-anchor="middle" fill="#FF558A" font-family="sans-serif">${label}</text></svg>`
+
+const LOGO =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192"><rect width="192" height="192" rx="40" fill="#FF558A"/><path d="M52 56h24l20 58 20-58h24l-34 84h-20z" fill="#fff"/></svg>'
 
 const assets: { file: string; svg: string; w: number; h: number; type: 'png' | 'jpeg' }[] = [
   { file: 'tabbar/home.png', svg: tab(HOME, INK), w: 72, h: 72, type: 'png' },
@@ -41,7 +45,7 @@ const assets: { file: string; svg: string; w: number; h: number; type: 'png' | '
     h: 520,
     type: 'jpeg',
   },
-  ...['data', 'search', 'collection', 'download', 'message', 'network'].map((name) => ({
+  ...['data', 'search', 'collection', 'download', 'message', 'network', 'notification', 'faq'].map((name) => ({
     file: `icons/empty-${name}.png`,
     svg: empty(''),
     w: 320,
@@ -50,11 +54,13 @@ const assets: { file: string; svg: string; w: number; h: number; type: 'png' | '
   })),
   {
     file: 'logo.png',
-    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192"><rect width="192" height="192" rx="40" fill="#FF558A"/><path d="M52 56h24l20 58 20-58h24l-34 84h-20z" fill="#fff"/></svg>',
+    svg: LOGO,
     w: 192,
     h: 192,
     type: 'png',
   },
+  // The about page's app icon.
+  { file: 'app/icons/96x96.png', svg: LOGO.replace('width="192" height="192"', 'width="96" height="96" viewBox="0 0 192 192"'), w: 96, h: 96, type: 'png' },
 ]
 
 const browser = await chromium.launch({ executablePath: findChromium() })
@@ -63,6 +69,7 @@ for (const a of assets) {
   await page.setViewportSize({ width: a.w, height: a.h })
   await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${a.svg}`)
   const buf = await page.screenshot({ type: a.type, omitBackground: a.type === 'png', quality: a.type === 'jpeg' ? 80 : undefined })
+  mkdirSync(dirname(`public/static/${a.file}`), { recursive: true })
   writeFileSync(`public/static/${a.file}`, buf)
 }
 await browser.close()

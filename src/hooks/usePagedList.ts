@@ -95,38 +95,47 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
     }
   }
 
-  async function loadMore(): Promise<boolean> {
-    if (loadingMore.value || !hasMore.value || loading.value) return true
-    const mine = generation
-    loadingMore.value = true
+  /** Fetches one further page and merges it; false when the reply is stale. */
+  async function fetchNext(mine: number): Promise<boolean> {
     const keyOf = options.keyOf
     // The server's page n starts at entry (n - 1) * limit: ask for the page holding the
     // first entry not held yet; entries held already are recognised by their key.
     const next = keyOf ? Math.floor(items.value.length / limit) + 1 : page.value + 1
+    const reply = await options.fetch(next, limit)
+    if (mine !== generation) return false
+    options.onReply?.(reply, next)
+    const incoming = reply?.list ?? []
+    let list: T[]
+    let added = incoming.length
+    if (keyOf) {
+      const held = new Set(items.value.map(keyOf))
+      const fresh = incoming.filter((item) => {
+        const key = keyOf(item)
+        if (held.has(key)) return false
+        held.add(key)
+        return true
+      })
+      added = fresh.length
+      list = [...items.value, ...fresh]
+    } else {
+      list = [...items.value, ...incoming]
+    }
+    items.value = list
+    page.value = next
+    // A page that brought nothing new ends the list, so a shifting server cannot loop it.
+    hasMore.value = added > 0 && more(reply, list, limit)
+    return true
+  }
+
+  async function loadMore(): Promise<boolean> {
+    if (loadingMore.value || !hasMore.value || loading.value) return true
+    const mine = generation
+    loadingMore.value = true
     try {
-      const reply = await options.fetch(next, limit)
-      if (mine !== generation) return true
-      options.onReply?.(reply, next)
-      const incoming = reply?.list ?? []
-      let list: T[]
-      let added = incoming.length
-      if (keyOf) {
-        const held = new Set(items.value.map(keyOf))
-        const fresh = incoming.filter((item) => {
-          const key = keyOf(item)
-          if (held.has(key)) return false
-          held.add(key)
-          return true
-        })
-        added = fresh.length
-        list = [...items.value, ...fresh]
-      } else {
-        list = [...items.value, ...incoming]
-      }
-      items.value = list
-      page.value = next
-      // A page that brought nothing new ends the list, so a shifting server cannot loop it.
-      hasMore.value = added > 0 && more(reply, list, limit)
+      // After removals the first page asked for is partly held already; one more page
+      // then makes a bottom reach bring a whole page of new entries, as it does otherwise.
+      const reread = !!options.keyOf && items.value.length % limit !== 0
+      if ((await fetchNext(mine)) && reread && hasMore.value) await fetchNext(mine)
       return true
     } catch {
       return false
