@@ -3,7 +3,8 @@
  * header, empty-state pictures) from inline SVG with the system Chromium.
  * Run once after changing a drawing: `npx tsx scripts/make-assets.ts`.
  */
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium'
 
@@ -22,6 +23,8 @@ const empty = (label: string) =>
 
 const appIcon = (size: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192"><rect width="192" height="192" fill="#FF558A"/><path d="M60 62h22l14 44 14-44h22l-27 70h-18z" fill="#fff"/></svg>`
+const LOGO =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192"><rect width="192" height="192" rx="40" fill="#FF558A"/><path d="M52 56h24l20 58 20-58h24l-34 84h-20z" fill="#fff"/></svg>'
 
 const assets: { file: string; svg: string; w: number; h: number; type: 'png' | 'jpeg' }[] = [
   { file: 'tabbar/home.png', svg: tab(HOME, INK), w: 72, h: 72, type: 'png' },
@@ -44,7 +47,7 @@ const assets: { file: string; svg: string; w: number; h: number; type: 'png' | '
     h: 520,
     type: 'jpeg',
   },
-  ...['data', 'search', 'collection', 'download', 'message', 'network'].map((name) => ({
+  ...['data', 'search', 'collection', 'download', 'message', 'network', 'notification', 'faq'].map((name) => ({
     file: `icons/empty-${name}.png`,
     svg: empty(''),
     w: 320,
@@ -56,11 +59,13 @@ const assets: { file: string; svg: string; w: number; h: number; type: 'png' | '
   { file: 'icons/apple-touch-icon.png', svg: appIcon(180), w: 180, h: 180, type: 'png' },
   {
     file: 'logo.png',
-    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192"><rect width="192" height="192" rx="40" fill="#FF558A"/><path d="M52 56h24l20 58 20-58h24l-34 84h-20z" fill="#fff"/></svg>',
+    svg: LOGO,
     w: 192,
     h: 192,
     type: 'png',
   },
+  // The about page's app icon.
+  { file: 'app/icons/96x96.png', svg: LOGO.replace('width="192" height="192"', 'width="96" height="96" viewBox="0 0 192 192"'), w: 96, h: 96, type: 'png' },
 ]
 
 const browser = await chromium.launch({ executablePath: findChromium() })
@@ -69,6 +74,7 @@ for (const a of assets) {
   await page.setViewportSize({ width: a.w, height: a.h })
   await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${a.svg}`)
   const buf = await page.screenshot({ type: a.type, omitBackground: a.type === 'png', quality: a.type === 'jpeg' ? 80 : undefined })
+  mkdirSync(dirname(`public/static/${a.file}`), { recursive: true })
   writeFileSync(`public/static/${a.file}`, buf)
 }
 await browser.close()

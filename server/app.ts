@@ -58,6 +58,7 @@ const FIELD_LABELS: Record<string, string> = {
   limit: '每页数量',
   content: '内容',
   contact: '联系方式',
+  category_id: '分类',
 }
 
 interface AjvIssue {

@@ -3,6 +3,8 @@ import type { ServerSettings } from '../settings'
 import { CORE_SCHEMA, seedCore } from './core'
 import { CATALOG_SCHEMA, seedCatalog } from './catalog'
 import { seedAccounts } from './account'
+import { HELP_SCHEMA, seedHelp } from './help'
+import { seedPersonalLists } from './personal'
 
 /** Opens (or creates) the database, makes sure every table exists and seeds an empty one. */
 export function openDb(file: string | ':memory:', settings: Pick<ServerSettings, 'demoPassword'>): Database {
@@ -11,12 +13,15 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
   db.pragma('foreign_keys = ON')
   db.exec(CORE_SCHEMA)
   db.exec(CATALOG_SCHEMA)
+  db.exec(HELP_SCHEMA)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (n === 0) {
     db.transaction(() => {
       seedCore(db, settings)
       seedCatalog(db)
       seedAccounts(db, settings)
+      seedHelp(db)
+      seedPersonalLists(db)
     })()
   }
   return db

@@ -17,6 +17,7 @@ import credentials from './credentials'
 import cancel from './cancel'
 import devAccount from './dev-account'
 import invite from './invite'
+import help from './help'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
@@ -40,4 +41,5 @@ export const routes: RoutePlugin[] = [
   cancel,
   devAccount,
   invite,
+  help,
 ]

@@ -17,7 +17,12 @@ export const updateProfile = (fields: Partial<UserInfo> & { captcha?: string }) 
 export const cancelAccount = () => httpPost<unknown>('/api/account/cancelAccount', { confirmed: true })
 export const bindInvite = (inviteCode: string) => httpPost<unknown>('/api/user/bindInvite', { invite_code: inviteCode })
 export const getUserCollections = (p: { page: number; limit: number }) => httpGet<Paged<CollectionItem>>('/api/user/collections', p)
-export const getUserDownloads = (p: { page: number; limit: number }) => httpGet<Paged<Record<string, unknown>>>('/api/user/downloads', p)
+/** One downloaded collection: the collection's record, dated by the latest download. */
+export interface DownloadEntry extends CollectionItem {
+  /** Moment of the latest download, Unix seconds. */
+  create_time: number
+}
+export const getUserDownloads = (p: { page: number; limit: number }) => httpGet<Paged<DownloadEntry>>('/api/user/downloads', p)
 export const createFeedback = (p: { type: string; feedback_type: string; description: string; contact: string; image: string }) =>
   httpPost<unknown>('/api/feedback/create', p)
 export const submitReport = (p: {

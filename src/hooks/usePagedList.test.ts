@@ -59,4 +59,82 @@ describe('usePagedList', () => {
       expect(list.items.value[0]).toBe(100)
     })
   })
+
+  describe('entries with a key', () => {
+    /** A server list of ids 1..n that pages by offset, as the backend does. */
+    function server(n: number) {
+      const rows = rows_(n)
+      const fetch = vi.fn(async (p: number, limit: number) => ({ list: rows.slice((p - 1) * limit, p * limit).map((id) => ({ id })), total: rows.length }))
+      const drop = (id: number) => rows.splice(rows.indexOf(id), 1)
+      return { fetch, drop, rows }
+    }
+    const rows_ = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
+    const keyed = (fetch: (p: number, l: number) => Promise<PageReply<{ id: number }>>) =>
+      usePagedList<{ id: number }>({ fetch, limit: 5, hasMore: byTotal, keyOf: (r) => r.id })
+    const ids = (list: { items: { value: { id: number }[] } }) => list.items.value.map((r) => r.id)
+
+    it.each([
+      ['one removed from the first page', [2]],
+      ['three removed, one of them the last held', [1, 3, 5]],
+      ['every entry held removed', [1, 2, 3, 4, 5]],
+    ])('skips no entry after %s', async (_, removed) => {
+      const s = server(12)
+      const list = keyed(s.fetch)
+      await list.reload()
+      for (const id of removed) {
+        s.drop(id)
+        expect(list.remove(id)).toBe(true)
+      }
+      while (list.hasMore.value) await list.loadMore()
+      expect(ids(list)).toEqual(s.rows)
+    })
+
+    it('keeps an entry once when the server list shifted forward (a new entry on top)', async () => {
+      const s = server(10)
+      const list = keyed(s.fetch)
+      await list.reload()
+      s.rows.unshift(100)
+      await list.loadMore()
+      expect(ids(list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+      expect(new Set(ids(list)).size).toBe(ids(list).length)
+    })
+
+    it('ends the list when a page brings nothing new, instead of asking again and again', async () => {
+      const fetch = vi.fn(async () => ({ list: rows_(5).map((id) => ({ id })), total: 50 }))
+      const list = keyed(fetch)
+      await list.reload()
+      await list.loadMore()
+      expect(list.footerStatus.value).toBe('nomore')
+      await list.loadMore()
+      expect(fetch).toHaveBeenCalledTimes(2)
+    })
+
+    it('removes only what it holds', async () => {
+      const list = keyed(server(3).fetch)
+      await list.reload()
+      expect(list.remove(2)).toBe(true)
+      expect(list.remove(2)).toBe(false)
+      expect(list.remove(99)).toBe(false)
+      expect(ids(list)).toEqual([1, 3])
+    })
+  })
+
+  describe('a further page that answers after a refresh', () => {
+    it('is dropped, and the refreshed list stays as it came', async () => {
+      const late = deferred<PageReply<number>>()
+      const fetch = vi
+        .fn()
+        .mockResolvedValueOnce(page(10, 30))
+        .mockReturnValueOnce(late.promise)
+        .mockResolvedValueOnce(page(10, 30, 500))
+      const list = usePagedList({ fetch, hasMore: byTotal })
+      await list.reload()
+      const more = list.loadMore()
+      await list.reload()
+      late.resolve(page(10, 30, 11))
+      await more
+      expect(list.items.value).toEqual(rows(10, 500))
+      expect(list.page.value).toBe(1)
+    })
+  })
 })

@@ -27,6 +27,12 @@ export interface PagedListOptions<T, R extends PageReply<T> = PageReply<T>> {
    * for what a page reads from a reply besides its list.
    */
   onReply?: (reply: R, page: number) => void
+  /**
+   * The identity of an entry. With it, further pages are merged by key, and the next page
+   * is worked out from the entries held rather than counted on, so entries that were
+   * removed (`remove`) or added on the server meanwhile make no later entry go missing.
+   */
+  keyOf?: (item: T) => PropertyKey
 }
 
 export interface PagedList<T> {
@@ -44,6 +50,8 @@ export interface PagedList<T> {
   reload: () => Promise<void>
   /** Fetches the next page when one may follow; a failure keeps the page number. Resolves false on failure. */
   loadMore: () => Promise<boolean>
+  /** Drops the entry with this key (needs `keyOf`); true when one was held. */
+  remove: (key: PropertyKey) => boolean
 }
 
 export const fullPage = <T>(reply: PageReply<T>, _items: T[], limit: number) => (reply?.list?.length ?? 0) >= limit
@@ -87,19 +95,47 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
     }
   }
 
+  /** Fetches one further page and merges it; false when the reply is stale. */
+  async function fetchNext(mine: number): Promise<boolean> {
+    const keyOf = options.keyOf
+    // The server's page n starts at entry (n - 1) * limit: ask for the page holding the
+    // first entry not held yet; entries held already are recognised by their key.
+    const next = keyOf ? Math.floor(items.value.length / limit) + 1 : page.value + 1
+    const reply = await options.fetch(next, limit)
+    if (mine !== generation) return false
+    options.onReply?.(reply, next)
+    const incoming = reply?.list ?? []
+    let list: T[]
+    let added = incoming.length
+    if (keyOf) {
+      const held = new Set(items.value.map(keyOf))
+      const fresh = incoming.filter((item) => {
+        const key = keyOf(item)
+        if (held.has(key)) return false
+        held.add(key)
+        return true
+      })
+      added = fresh.length
+      list = [...items.value, ...fresh]
+    } else {
+      list = [...items.value, ...incoming]
+    }
+    items.value = list
+    page.value = next
+    // A page that brought nothing new ends the list, so a shifting server cannot loop it.
+    hasMore.value = added > 0 && more(reply, list, limit)
+    return true
+  }
+
   async function loadMore(): Promise<boolean> {
     if (loadingMore.value || !hasMore.value || loading.value) return true
     const mine = generation
     loadingMore.value = true
-    const next = page.value + 1
     try {
-      const reply = await options.fetch(next, limit)
-      if (mine !== generation) return true
-      options.onReply?.(reply, next)
-      const list = [...items.value, ...(reply?.list ?? [])]
-      items.value = list
-      page.value = next
-      hasMore.value = more(reply, list, limit)
+      // After removals the first page asked for is partly held already; one more page
+      // then makes a bottom reach bring a whole page of new entries, as it does otherwise.
+      const reread = !!options.keyOf && items.value.length % limit !== 0
+      if ((await fetchNext(mine)) && reread && hasMore.value) await fetchNext(mine)
       return true
     } catch {
       return false
@@ -108,5 +144,14 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
     }
   }
 
-  return { items, page, hasMore, loading, loadingMore, footerStatus, loaded, reload, loadMore }
+  function remove(key: PropertyKey): boolean {
+    const keyOf = options.keyOf
+    if (!keyOf) return false
+    const index = items.value.findIndex((item) => keyOf(item) === key)
+    if (index < 0) return false
+    items.value = [...items.value.slice(0, index), ...items.value.slice(index + 1)]
+    return true
+  }
+
+  return { items, page, hasMore, loading, loadingMore, footerStatus, loaded, reload, loadMore, remove }
 }

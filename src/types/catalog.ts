@@ -127,6 +127,8 @@ export interface Notice {
   content?: string
   /** Display text "YYYY-MM-DD HH:mm". */
   create_time?: string
+  /** "unread" for an unread message; any other value means read. */
+  status?: string
   [extra: string]: unknown
 }
 

@@ -17,5 +17,6 @@ export {
   switchTab,
 } from './stack'
 export { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageContext } from './context'
+export { useNavigationBarTitle } from './title'
 export { default as PageStack } from './PageStack.vue'
 export { setTabBarItems } from './tabbar'

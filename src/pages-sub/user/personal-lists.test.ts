@@ -1,0 +1,306 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import type { CollectionItem, Notice } from '@/types/catalog'
+
+const api = vi.hoisted(() => ({ getUserCollections: vi.fn(), getUserDownloads: vi.fn(), uncollectCollection: vi.fn(), getNotices: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
+const nav = vi.hoisted(() => ({ switchTab: vi.fn(), navigateTo: vi.fn(), stopPullDownRefresh: vi.fn() }))
+vi.mock('@/api/user', () => ({ getUserCollections: api.getUserCollections, getUserDownloads: api.getUserDownloads }))
+vi.mock('@/api/collection', () => ({ uncollectCollection: api.uncollectCollection }))
+vi.mock('@/api/launch', () => ({ getNotices: api.getNotices }))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+
+const { default: Collections } = await import('./collections.vue')
+const { default: Downloads } = await import('./downloads.vue')
+const { default: Notifications } = await import('./notifications.vue')
+
+const entry = (id: number, over: Partial<CollectionItem> = {}): CollectionItem => ({
+  id,
+  collection_name: `合集${id}`,
+  cover: `http://x/c${id}.svg`,
+  model: { model_name: `模特${id}` },
+  model_id: id,
+  category: null,
+  image_count: 30,
+  view_count: 1000,
+  collect_count: 999,
+  download_count: 12,
+  ...over,
+})
+
+/** A server list of favourites that pages by offset, as the backend does. */
+function favouritesServer(n: number) {
+  const rows = Array.from({ length: n }, (_, i) => entry(i + 1))
+  api.getUserCollections.mockImplementation(async ({ page, limit }: { page: number; limit: number }) => ({
+    list: rows.slice((page - 1) * limit, page * limit),
+    total: rows.length,
+  }))
+  api.uncollectCollection.mockImplementation(async (id: number) => {
+    rows.splice(rows.findIndex((r) => r.id === id), 1)
+    return { id, is_collected: false }
+  })
+  return rows
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+function open(component: object, path: string) {
+  const page = new PageContext(1, { path, title: '', ownHeader: false, pullDownRefresh: true, load: async () => ({}) as never }, {}, '')
+  const wrapper = mount(component, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
+  return { wrapper, page }
+}
+
+const openFavourites = () => open(Collections, '/pages-sub/user/collections')
+const names = (w: ReturnType<typeof open>['wrapper']) => w.findAll('.collection-row__name').map((n) => n.text())
+const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+
+beforeEach(() => {
+  Object.values(api).forEach((fn) => fn.mockReset())
+  Object.values(ui).forEach((fn) => fn.mockReset())
+  Object.values(nav).forEach((fn) => fn.mockReset())
+  ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
+})
+
+describe('favourites page', () => {
+  it('shows the count line, the rows and "上拉加载更多", then pages to "没有更多了"', async () => {
+    favouritesServer(23)
+    const { wrapper, page } = openFavourites()
+    await flushPromises()
+    expect(wrapper.text()).toContain('共23个合集')
+    expect(names(wrapper)).toHaveLength(20)
+    expect(wrapper.find('.list-footer').text()).toBe('上拉加载更多')
+    expect(wrapper.text()).toContain('30P')
+    expect(wrapper.text()).toContain('999')
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(names(wrapper)).toHaveLength(23)
+    expect(wrapper.find('.list-footer').text()).toBe('没有更多了')
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(api.getUserCollections).toHaveBeenCalledTimes(2)
+  })
+
+  it('draws a row whose model is missing without the model', async () => {
+    api.getUserCollections.mockResolvedValue({ list: [entry(1, { model: null }), entry(2, { model: { model_name: '' } })], total: 2 })
+    const { wrapper } = openFavourites()
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['合集1', '合集2'])
+    expect(wrapper.findAll('.collection-row__model')).toHaveLength(0)
+  })
+
+  describe('removing a favourite', () => {
+    it('asks first, then drops the row and lowers the count; cancel does nothing', async () => {
+      favouritesServer(3)
+      const { wrapper } = openFavourites()
+      await flushPromises()
+      ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+      await wrapper.findAll('.personal-list__remove')[0].trigger('click')
+      await flushPromises()
+      expect(api.uncollectCollection).not.toHaveBeenCalled()
+      await wrapper.findAll('.personal-list__remove')[0].trigger('click')
+      await flushPromises()
+      expect(ui.showModal).toHaveBeenLastCalledWith({ title: '提示', content: '确定要取消收藏吗？' })
+      expect(api.uncollectCollection).toHaveBeenCalledWith(1)
+      expect(names(wrapper)).toEqual(['合集2', '合集3'])
+      expect(wrapper.text()).toContain('共2个合集')
+      expect(ui.showToast).toHaveBeenLastCalledWith({ title: '已取消收藏', icon: 'success' })
+      expect(nav.navigateTo).not.toHaveBeenCalled()
+    })
+
+    it('counts a double tap once', async () => {
+      favouritesServer(3)
+      const { wrapper } = openFavourites()
+      await flushPromises()
+      const reply = deferred<unknown>()
+      api.uncollectCollection.mockReturnValueOnce(reply.promise)
+      const button = wrapper.findAll('.personal-list__remove')[1]
+      await button.trigger('click')
+      await button.trigger('click')
+      await flushPromises()
+      reply.resolve({ id: 2, is_collected: false })
+      await flushPromises()
+      expect(api.uncollectCollection).toHaveBeenCalledTimes(1)
+      expect(ui.showModal).toHaveBeenCalledTimes(1)
+      expect(wrapper.text()).toContain('共2个合集')
+      expect(names(wrapper)).toEqual(['合集1', '合集3'])
+    })
+
+    it('keeps the row and the count when the removal fails', async () => {
+      favouritesServer(2)
+      api.uncollectCollection.mockRejectedValueOnce({ code: 1, msg: '网络错误' })
+      const { wrapper } = openFavourites()
+      await flushPromises()
+      await wrapper.findAll('.personal-list__remove')[0].trigger('click')
+      await flushPromises()
+      expect(names(wrapper)).toEqual(['合集1', '合集2'])
+      expect(wrapper.text()).toContain('共2个合集')
+      expect(toasts()).not.toContain('已取消收藏')
+    })
+
+    it('skips no entry of the next page after removals', async () => {
+      const rows = favouritesServer(25)
+      const { wrapper, page } = openFavourites()
+      await flushPromises()
+      for (const i of [0, 4]) {
+        await wrapper.findAll('.personal-list__remove')[i].trigger('click')
+        await flushPromises()
+      }
+      page.emit('reachBottom')
+      await flushPromises()
+      expect(names(wrapper)).toEqual(rows.map((r) => r.collection_name))
+      expect(names(wrapper)).toHaveLength(23)
+      expect(wrapper.text()).toContain('共23个合集')
+    })
+
+    it('leaves the empty state with "去浏览" after the last one, which switches to the home tab', async () => {
+      favouritesServer(1)
+      const { wrapper } = openFavourites()
+      await flushPromises()
+      await wrapper.find('.personal-list__remove').trigger('click')
+      await flushPromises()
+      expect(wrapper.text()).toContain('暂无收藏')
+      expect(wrapper.text()).toContain('快去收藏喜欢的合集吧')
+      await wrapper.find('.empty-state__action').trigger('click')
+      expect(nav.switchTab).toHaveBeenCalledWith({ url: '/pages/index/index' })
+    })
+  })
+
+  describe('loading', () => {
+    it('shows the empty state only after a successful reply', async () => {
+      api.getUserCollections.mockRejectedValueOnce({ code: 1, msg: '网络错误' }).mockResolvedValueOnce({ list: [], total: 0 })
+      const { wrapper } = openFavourites()
+      await flushPromises()
+      expect(toasts()).toEqual(['加载失败'])
+      expect(wrapper.text()).not.toContain('暂无收藏')
+      expect(wrapper.find('.empty-state__action').text()).toBe('重新加载')
+      await wrapper.find('.empty-state__action').trigger('click')
+      await flushPromises()
+      expect(wrapper.text()).toContain('暂无收藏')
+    })
+
+    it('drops a further page that answers after a refresh', async () => {
+      favouritesServer(30)
+      const { wrapper, page } = openFavourites()
+      await flushPromises()
+      const late = deferred<unknown>()
+      api.getUserCollections.mockReturnValueOnce(late.promise).mockResolvedValueOnce({ list: [entry(100)], total: 1 })
+      page.emit('reachBottom')
+      page.emit('pullDownRefresh')
+      await flushPromises()
+      late.resolve({ list: [entry(21), entry(22)], total: 30 })
+      await flushPromises()
+      expect(names(wrapper)).toEqual(['合集100'])
+      expect(wrapper.text()).toContain('共1个合集')
+      expect(toasts()).toContain('刷新成功')
+      expect(nav.stopPullDownRefresh).toHaveBeenCalled()
+    })
+
+    it('keeps the list and steps back when a further page fails, then asks for the same page again', async () => {
+      favouritesServer(25)
+      const { wrapper, page } = openFavourites()
+      await flushPromises()
+      api.getUserCollections.mockRejectedValueOnce({ code: 1, msg: '网络错误' })
+      page.emit('reachBottom')
+      await flushPromises()
+      expect(toasts()).toEqual(['加载失败'])
+      expect(wrapper.find('.list-footer').text()).toBe('上拉加载更多')
+      page.emit('reachBottom')
+      await flushPromises()
+      expect(api.getUserCollections.mock.calls.slice(1).map(([q]) => q.page)).toEqual([2, 2])
+      expect(names(wrapper)).toHaveLength(25)
+    })
+
+    it.each([
+      ['succeeds', true, ['刷新成功']],
+      ['fails', false, ['加载失败', '刷新失败']],
+    ])('ends a pull-down refresh that %s with its toast', async (_, ok, expected) => {
+      favouritesServer(2)
+      const { wrapper, page } = openFavourites()
+      await flushPromises()
+      if (!ok) api.getUserCollections.mockRejectedValueOnce({ code: 1, msg: '网络错误' })
+      page.emit('pullDownRefresh')
+      await flushPromises()
+      expect(toasts()).toEqual(expected)
+      expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+      expect(names(wrapper)).toHaveLength(2)
+    })
+  })
+})
+
+describe('downloads page', () => {
+  it('shows the count line and each row with its download count and relative time, without a remove button', async () => {
+    const now = Date.now() / 1000
+    api.getUserDownloads.mockResolvedValue({
+      list: [entry(1, { create_time: now - 5, download_count: 1500 }), entry(2, { create_time: now - 2 * 3600 }), entry(3, { create_time: undefined })],
+      total: 3,
+    })
+    const { wrapper } = open(Downloads, '/pages-sub/user/downloads')
+    await flushPromises()
+    expect(wrapper.text()).toContain('共3条记录')
+    expect(wrapper.findAll('.personal-list__time').map((t) => t.text())).toEqual(['刚刚', '2小时前'])
+    expect(wrapper.text()).toContain('1.5k')
+    expect(wrapper.find('.personal-list__remove').exists()).toBe(false)
+    expect(wrapper.find('.list-footer').text()).toBe('没有更多了')
+  })
+
+  it('shows its own empty state', async () => {
+    api.getUserDownloads.mockResolvedValue({ list: [], total: 0 })
+    const { wrapper } = open(Downloads, '/pages-sub/user/downloads')
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无下载记录')
+    expect(wrapper.text()).toContain('下载的合集会显示在这里')
+    expect(wrapper.find('.empty-state__action').exists()).toBe(false)
+  })
+})
+
+describe('notifications page', () => {
+  const notice = (id: number, status: string): Notice => ({ id, title: `通知${id}`, content: `内容${id}`, create_time: '2024-06-01 10:00', status })
+
+  it('marks unread messages, and opens the same dialog on every tap while the message stays unread', async () => {
+    api.getNotices.mockResolvedValue({ list: [notice(1, 'unread'), notice(2, 'read'), notice(3, 'anything')], total: 3 })
+    const { wrapper } = open(Notifications, '/pages-sub/user/notifications')
+    await flushPromises()
+    expect(wrapper.findAll('.notice-row--unread')).toHaveLength(1)
+    expect(wrapper.findAll('.notice-row__badge').map((b) => b.text())).toEqual(['未读'])
+    const row = wrapper.findAll('.notice-row')[0]
+    await row.trigger('click')
+    await row.trigger('click')
+    const dialog = { title: '通知1', content: '内容1', showCancel: false, confirmText: '知道了' }
+    expect(ui.showModal.mock.calls).toEqual([[dialog], [dialog]])
+    expect(wrapper.findAll('.notice-row__badge')).toHaveLength(1)
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it('asks for the next page only when the end is reached and more remain', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => notice(i + 1, 'read'))
+    api.getNotices.mockImplementation(async ({ page, limit }: { page: number; limit: number }) => ({ list: all.slice((page - 1) * limit, page * limit), total: 25 }))
+    const { wrapper, page } = open(Notifications, '/pages-sub/user/notifications')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('没有更多了')
+    page.emit('reachBottom')
+    await flushPromises()
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(api.getNotices.mock.calls.map(([q]) => q)).toEqual([
+      { page: 1, limit: 20 },
+      { page: 2, limit: 20 },
+    ])
+    expect(wrapper.findAll('.notice-row')).toHaveLength(25)
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it('shows "暂无通知" for an empty list', async () => {
+    api.getNotices.mockResolvedValue({ list: [], total: 0 })
+    const { wrapper } = open(Notifications, '/pages-sub/user/notifications')
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无通知')
+    expect(wrapper.text()).toContain('有新消息时会显示在这里')
+  })
+})
