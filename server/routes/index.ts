@@ -13,8 +13,11 @@ import dev from './dev'
 import ads from './ads'
 import adnet from './adnet'
 import download from './download'
+import team from './team'
+import wallet from './wallet'
+import walletDev from './wallet-dev'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
 /** Every route plugin of the app, registered in this order by `buildApp`. */
-export const routes: RoutePlugin[] = [session, account, launch, collections, models, search, content, media, member, lists, dev, ads, adnet, download]
+export const routes: RoutePlugin[] = [session, account, launch, collections, models, search, content, media, member, lists, dev, ads, adnet, download, team, wallet, walletDev]
