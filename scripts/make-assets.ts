@@ -20,6 +20,17 @@ const ME = '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-8 8-8s8 3.6 8
 const empty = (label: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240"><rect width="320" height="240" fill="#fff"/><ellipse cx="160" cy="200" rx="110" ry="14" fill="#F5F7FB"/><rect x="95" y="60" width="130" height="110" rx="14" fill="#FFE6EC"/><rect x="115" y="84" width="90" height="10" rx="5" fill="#FF558A" opacity=".5"/><rect x="115" y="106" width="64" height="10" rx="5" fill="#FF558A" opacity=".3"/><text x="160" y="150" font-size="20" text-anchor="middle" fill="#FF558A" font-family="sans-serif">${label}</text></svg>`
 
+// Earnings kinds: advertising (a play button), payment (a crown), agent (two people).
+const earningIcons = [
+  { name: 'adv', color: '#2E9BFE', body: '<path d="M32 26v28l22-14z" fill="#fff"/>' },
+  { name: 'vip', color: '#FFA946', body: '<path d="M20 52h40l4-24-12 9-12-15-12 15-12-9z" fill="#fff"/>' },
+  {
+    name: 'agent',
+    color: '#FF558A',
+    body: '<circle cx="32" cy="32" r="8" fill="#fff"/><circle cx="50" cy="34" r="6" fill="#fff" opacity=".8"/><path d="M18 58c0-9 6-14 14-14s14 5 14 14z" fill="#fff"/><path d="M44 58c0-6 2-10 6-11 6 0 12 4 12 11z" fill="#fff" opacity=".8"/>',
+  },
+]
+
 const assets: { file: string; svg: string; w: number; h: number; type: 'png' | 'jpeg' }[] = [
   { file: 'tabbar/home.png', svg: tab(HOME, INK), w: 72, h: 72, type: 'png' },
   { file: 'tabbar/home_selected.png', svg: tab(HOME, PINK), w: 72, h: 72, type: 'png' },
@@ -41,11 +52,18 @@ const assets: { file: string; svg: string; w: number; h: number; type: 'png' | '
     h: 520,
     type: 'jpeg',
   },
-  ...['data', 'search', 'collection', 'download', 'message', 'network'].map((name) => ({
+  ...['data', 'search', 'collection', 'download', 'message', 'network', 'team', 'earnings', 'withdraw', 'wallet', 'account'].map((name) => ({
     file: `icons/empty-${name}.png`,
     svg: empty(''),
     w: 320,
     h: 240,
+    type: 'png' as const,
+  })),
+  ...earningIcons.map(({ name, color, body }) => ({
+    file: `images/${name}.png`,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80"><rect width="80" height="80" rx="20" fill="${color}"/>${body}</svg>`,
+    w: 80,
+    h: 80,
     type: 'png' as const,
   })),
   {
