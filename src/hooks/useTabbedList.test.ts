@@ -115,6 +115,19 @@ describe('useTabbedList', () => {
     })
   })
 
+  it('loads a tab whose value is undefined when asked for it, and the active tab when asked for nothing', async () => {
+    const calls: (string | undefined)[] = []
+    const list = useTabbedList<Row, string | undefined>({
+      fetch: (tab) => (calls.push(tab), Promise.resolve({ list: [] })),
+      initial: undefined,
+    })
+    await list.load('income')
+    await list.load()
+    await list.load(undefined)
+    expect(calls).toEqual(['income', 'income', undefined])
+    expect(list.active.value).toBeUndefined()
+  })
+
   it('asks for nothing more while a tab change waits for its first page', async () => {
     const { list, fetch, answer } = harness()
     const first = list.load()

@@ -40,7 +40,7 @@ export interface TabbedList<T, F> {
    * Shows `filter` (default: the active tab) from its first page. Rejects with the failure when
    * this is still the latest load; the tab then goes back to the one whose rows are shown.
    */
-  load: (filter?: F) => Promise<LoadOutcome>
+  load: (...filter: [] | [F]) => Promise<LoadOutcome>
   /** The active tab's next page; false when it failed. */
   loadMore: () => Promise<boolean>
 }
@@ -64,7 +64,9 @@ export function useTabbedList<T, F, R extends PageReply<T> = PageReply<T>>(optio
   const rows = computed(() => (switching.value ? [] : list.items.value))
   const settled = computed(() => !switching.value && !list.loading.value)
 
-  async function load(filter: F = active.value): Promise<LoadOutcome> {
+  // A tab's value may itself be undefined ("全部"), so only a call without arguments means the active tab.
+  async function load(...args: [] | [F]): Promise<LoadOutcome> {
+    const filter = args.length ? (args[0] as F) : active.value
     const mine = ++latest
     active.value = filter
     asking = filter
