@@ -25,6 +25,16 @@ const appIcon = (size: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192"><rect width="192" height="192" fill="#FF558A"/><path d="M60 62h22l14 44 14-44h22l-27 70h-18z" fill="#fff"/></svg>`
 const LOGO =
   '<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192"><rect width="192" height="192" rx="40" fill="#FF558A"/><path d="M52 56h24l20 58 20-58h24l-34 84h-20z" fill="#fff"/></svg>'
+// Earnings kinds: advertising (a play button), payment (a crown), agent (two people).
+const earningIcons = [
+  { name: 'adv', color: '#2E9BFE', body: '<path d="M32 26v28l22-14z" fill="#fff"/>' },
+  { name: 'vip', color: '#FFA946', body: '<path d="M20 52h40l4-24-12 9-12-15-12 15-12-9z" fill="#fff"/>' },
+  {
+    name: 'agent',
+    color: '#FF558A',
+    body: '<circle cx="32" cy="32" r="8" fill="#fff"/><circle cx="50" cy="34" r="6" fill="#fff" opacity=".8"/><path d="M18 58c0-9 6-14 14-14s14 5 14 14z" fill="#fff"/><path d="M44 58c0-6 2-10 6-11 6 0 12 4 12 11z" fill="#fff" opacity=".8"/>',
+  },
+]
 
 const assets: { file: string; svg: string; w: number; h: number; type: 'png' | 'jpeg' }[] = [
   { file: 'tabbar/home.png', svg: tab(HOME, INK), w: 72, h: 72, type: 'png' },
@@ -47,7 +57,7 @@ const assets: { file: string; svg: string; w: number; h: number; type: 'png' | '
     h: 520,
     type: 'jpeg',
   },
-  ...['data', 'search', 'collection', 'download', 'message', 'network', 'notification', 'faq'].map((name) => ({
+  ...['data', 'search', 'collection', 'download', 'message', 'network', 'notification', 'faq', 'team', 'earnings', 'withdraw', 'wallet', 'account'].map((name) => ({
     file: `icons/empty-${name}.png`,
     svg: empty(''),
     w: 320,
@@ -57,6 +67,13 @@ const assets: { file: string; svg: string; w: number; h: number; type: 'png' | '
   // App icons for the home screen: the mark on the theme colour, full-bleed so that masks can crop it.
   ...[192, 512].map((size) => ({ file: `icons/app-${size}.png`, svg: appIcon(size), w: size, h: size, type: 'png' as const })),
   { file: 'icons/apple-touch-icon.png', svg: appIcon(180), w: 180, h: 180, type: 'png' },
+  ...earningIcons.map(({ name, color, body }) => ({
+    file: `images/${name}.png`,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80"><rect width="80" height="80" rx="20" fill="${color}"/>${body}</svg>`,
+    w: 80,
+    h: 80,
+    type: 'png' as const,
+  })),
   {
     file: 'logo.png',
     svg: LOGO,

@@ -43,8 +43,8 @@ CREATE TABLE IF NOT EXISTS users (
   parent_bind_time INTEGER NOT NULL DEFAULT 0,
   invite_code TEXT NOT NULL UNIQUE,
   status TEXT NOT NULL DEFAULT '1',
-  money_cents INTEGER NOT NULL DEFAULT 0,
-  total_money_cents INTEGER NOT NULL DEFAULT 0,
+  money_cents INTEGER NOT NULL DEFAULT 0 CHECK (money_cents >= 0),
+  total_money_cents INTEGER NOT NULL DEFAULT 0 CHECK (total_money_cents >= 0),
   create_time TEXT NOT NULL DEFAULT '',
   last_login_time TEXT NOT NULL DEFAULT '',
   last_login_ip TEXT NOT NULL DEFAULT ''

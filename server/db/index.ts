@@ -5,6 +5,7 @@ import { CATALOG_SCHEMA, seedCatalog } from './catalog'
 import { seedAccounts } from './account'
 import { HELP_SCHEMA, seedHelp } from './help'
 import { seedPersonalLists } from './personal'
+import { WALLET_SCHEMA, seedWallet } from './wallet'
 
 /** Opens (or creates) the database, makes sure every table exists and seeds an empty one. */
 export function openDb(file: string | ':memory:', settings: Pick<ServerSettings, 'demoPassword'>): Database {
@@ -14,6 +15,7 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
   db.exec(CORE_SCHEMA)
   db.exec(CATALOG_SCHEMA)
   db.exec(HELP_SCHEMA)
+  db.exec(WALLET_SCHEMA)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (n === 0) {
     db.transaction(() => {
@@ -22,6 +24,7 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
       seedAccounts(db, settings)
       seedHelp(db)
       seedPersonalLists(db)
+      seedWallet(db)
     })()
   }
   return db

@@ -18,6 +18,9 @@ import cancel from './cancel'
 import devAccount from './dev-account'
 import invite from './invite'
 import help from './help'
+import team from './team'
+import wallet from './wallet'
+import walletDev from './wallet-dev'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
@@ -42,4 +45,7 @@ export const routes: RoutePlugin[] = [
   devAccount,
   invite,
   help,
+  team,
+  wallet,
+  walletDev,
 ]

@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { formatTime } from '../db/core'
+import { requireUser } from '../lib/auth'
+import { standingOf } from '../lib/catalog'
+import { ok } from '../lib/envelope'
+import { chineseFieldNames } from '../lib/labels'
+import { yuanNumber, yuanText } from '../lib/money'
+import { offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
+import { EARNING_KINDS } from '../lib/wallet'
+
+const labels = chineseFieldNames({ page: '页码', limit: '每页数量', level: '层级', type: '收益类型' })
+
+const teamQuery = {
+  querystring: {
+    type: 'object',
+    properties: { ...pagingProperties, level: { type: 'integer', enum: [1, 2] } },
+  },
+} as const
+
+const earningsQuery = {
+  querystring: {
+    type: 'object',
+    properties: { ...pagingProperties, type: { type: 'string', pattern: '^[a-z_]{1,32}$' } },
+  },
+} as const
+
+/** The caller's team: direct invitees (level 1) and the invitees of those (level 2). */
+const TEAM_CTE = `
+  WITH team AS (
+    SELECT id, 1 AS level FROM users WHERE parent_id = :agent AND id <> :agent
+    UNION ALL
+    SELECT u.id, 2 AS level FROM users u JOIN users d ON d.id = u.parent_id
+    WHERE d.parent_id = :agent AND u.id <> :agent AND d.id <> :agent
+  )`
+
+function startOfDay(ms: number): number {
+  const d = new Date(ms)
+  d.setHours(0, 0, 0, 0)
+  return Math.floor(d.getTime() / 1000)
+}
+
+function startOfMonth(ms: number): number {
+  const d = new Date(ms)
+  d.setHours(0, 0, 0, 0)
+  d.setDate(1)
+  return Math.floor(d.getTime() / 1000)
+}
+
+function commissionSums(db: Database, agentId: number, now: number) {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_cents), 0) AS total,
+              COALESCE(SUM(CASE WHEN create_time >= ? THEN amount_cents END), 0) AS today,
+              COALESCE(SUM(CASE WHEN create_time >= ? THEN amount_cents END), 0) AS month
+       FROM agent_earnings WHERE agent_id = ?`,
+    )
+    .get(startOfDay(now), startOfMonth(now), agentId) as { total: number; today: number; month: number }
+}
+
+// Every figure is the caller's own; someone without agent standing gets zeros and empty lists.
+export default async function teamRoutes(app: FastifyInstance) {
+  const { db } = app
+  const isAgent = (userId: number) => standingOf(db, userId).isAgent
+
+  app.get('/api/agent/stats', async (req) => {
+    const user = requireUser(req)
+    const zero = { total_members: 0, direct_members: 0, indirect_members: 0, total_commission: 0, today_commission: 0, month_commission: 0 }
+    if (!isAgent(user.id)) return ok(zero)
+    const counts = db
+      .prepare(`${TEAM_CTE} SELECT COALESCE(SUM(level = 1), 0) AS direct, COALESCE(SUM(level = 2), 0) AS indirect FROM team`)
+      .get({ agent: user.id }) as { direct: number; indirect: number }
+    const sums = commissionSums(db, user.id, Date.now())
+    return ok({
+      total_members: counts.direct + counts.indirect,
+      direct_members: counts.direct,
+      indirect_members: counts.indirect,
+      total_commission: yuanNumber(sums.total),
+      today_commission: yuanNumber(sums.today),
+      month_commission: yuanNumber(sums.month),
+    })
+  })
+
+  app.get<{ Querystring: PageQuery & { level?: 1 | 2 } }>(
+    '/api/agent/team',
+    { schema: teamQuery, schemaErrorFormatter: labels },
+    async (req) => {
+      const user = requireUser(req)
+      const q = req.query
+      if (!isAgent(user.id)) return ok(paged([], 0, q))
+      const filter = q.level ? 'WHERE team.level = :level' : ''
+      const params = { agent: user.id, level: q.level ?? 0, limit: q.limit, offset: offsetOf(q) }
+      const { total } = db.prepare(`${TEAM_CTE} SELECT COUNT(*) AS total FROM team ${filter}`).get(params) as { total: number }
+      const rows = db
+        .prepare(
+          `${TEAM_CTE}
+           SELECT u.id, u.avatar, u.nickname, u.username, team.level, u.parent_bind_time, u.agent_level_id, u.agent_expire_time,
+                  al.name AS agent_level_name,
+                  (SELECT COALESCE(SUM(e.amount_cents), 0) FROM agent_earnings e
+                   WHERE e.agent_id = :agent AND e.source_user_id = u.id) AS commission
+           FROM team JOIN users u ON u.id = team.id LEFT JOIN agent_levels al ON al.id = u.agent_level_id
+           ${filter}
+           ORDER BY u.parent_bind_time DESC, u.id DESC LIMIT :limit OFFSET :offset`,
+        )
+        .all(params) as {
+        id: number
+        avatar: string
+        nickname: string
+        username: string
+        level: number
+        parent_bind_time: number
+        agent_level_id: number
+        agent_expire_time: number
+        agent_level_name: string | null
+        commission: number
+      }[]
+      const nowSec = Date.now() / 1000
+      const list = rows.map((r) => {
+        const agentNow = r.agent_level_id > 0 && (r.agent_expire_time === 0 || r.agent_expire_time > nowSec)
+        return {
+          id: r.id,
+          avatar: r.avatar,
+          nickname: r.nickname || r.username,
+          level: r.level,
+          agent_level_name: agentNow && r.agent_level_name ? r.agent_level_name : '普通用户',
+          join_time: r.parent_bind_time ? formatTime(r.parent_bind_time * 1000) : '',
+          total_commission: yuanNumber(r.commission),
+        }
+      })
+      return ok(paged(list, total, q))
+    },
+  )
+
+  app.get('/api/agent/earningsStats', async (req) => {
+    const user = requireUser(req)
+    if (!isAgent(user.id)) return ok({ total_earnings: '0.00', today_earnings: '0.00' })
+    const sums = commissionSums(db, user.id, Date.now())
+    return ok({ total_earnings: yuanText(sums.total), today_earnings: yuanText(sums.today) })
+  })
+
+  app.get<{ Querystring: PageQuery & { type?: string } }>(
+    '/api/agent/earnings',
+    { schema: earningsQuery, schemaErrorFormatter: labels },
+    async (req) => {
+      const user = requireUser(req)
+      const q = req.query
+      if (!isAgent(user.id)) return ok(paged([], 0, q))
+      const filter = q.type ? 'AND e.type = :type' : ''
+      const params = { agent: user.id, type: q.type ?? '', limit: q.limit, offset: offsetOf(q) }
+      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM agent_earnings e WHERE e.agent_id = :agent ${filter}`).get(params) as {
+        total: number
+      }
+      const rows = db
+        .prepare(
+          `SELECT e.id, e.type, e.amount_cents, e.status, e.create_time, e.level,
+                  u.nickname AS source_nickname, u.username AS source_username, u.avatar AS source_avatar,
+                  c.collection_name
+           FROM agent_earnings e
+           LEFT JOIN users u ON u.id = e.source_user_id
+           LEFT JOIN collections c ON c.id = e.collection_id
+           WHERE e.agent_id = :agent ${filter}
+           ORDER BY e.create_time DESC, e.id DESC LIMIT :limit OFFSET :offset`,
+        )
+        .all(params) as {
+        id: number
+        type: string
+        amount_cents: number
+        status: string
+        create_time: number
+        level: number
+        source_nickname: string | null
+        source_username: string | null
+        source_avatar: string | null
+        collection_name: string | null
+      }[]
+      const list = rows.map((r) => ({
+        id: r.id,
+        type: r.type,
+        type_name: EARNING_KINDS[r.type] ?? '其他收益',
+        level: r.level,
+        source_user_nickname: r.source_nickname || r.source_username || '',
+        source_user_avatar: r.source_avatar ?? '',
+        collection_name: r.collection_name ?? '',
+        create_time: formatTime(r.create_time * 1000),
+        amount: yuanText(r.amount_cents),
+        status: r.status,
+      }))
+      return ok(paged(list, total, q))
+    },
+  )
+}

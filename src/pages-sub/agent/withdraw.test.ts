@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../../tests/fixtures/mount-page'
+import type { PayoutAccount } from '@/types/wallet'
+
+const api = vi.hoisted(() => ({ getCashInfo: vi.fn(), getPayoutAccounts: vi.fn(), withdraw: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showActionSheet: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('@/api/agent', () => api)
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+
+const { default: Withdraw } = await import('./withdraw.vue')
+
+const account = (id: number, over: Partial<PayoutAccount> = {}): PayoutAccount => ({
+  id,
+  type: 1,
+  accounts: `a${id}@alipay.example`,
+  name: '李四',
+  mobile: '13912345678',
+  bank_name: '',
+  is_default: 0,
+  ...over,
+})
+const card = account(2, { type: 3, accounts: '6222021234567890123', is_default: 1 })
+
+async function open(available: unknown = '88.80', list: PayoutAccount[] = [account(1), card], tips?: string[]) {
+  api.getCashInfo.mockResolvedValue({ normal_amount: available })
+  api.getPayoutAccounts.mockResolvedValue(tips ? { list, tips } : { list })
+  const mounted = mountPage(Withdraw, '/pages-sub/agent/withdraw')
+  await flushPromises()
+  return mounted
+}
+
+type W = Awaited<ReturnType<typeof open>>['wrapper']
+const amountInput = (w: W) => w.find('#withdraw-amount')
+const submitButton = (w: W) => w.find('.withdraw__submit')
+const selector = (w: W) => w.find('.withdraw__selector')
+const rules = (w: W) => w.findAll('.withdraw__rules p').map((p) => p.text())
+const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+
+async function submitAmount(w: W, text: string) {
+  await amountInput(w).setValue(text)
+  await submitButton(w).trigger('click')
+  await flushPromises()
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+beforeEach(() => {
+  Object.values(api).forEach((fn) => fn.mockReset())
+  Object.values(ui).forEach((fn) => fn.mockReset())
+  Object.values(nav).forEach((fn) => fn.mockReset())
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('withdrawal form', () => {
+  describe('opening', () => {
+    it('shows the balance as sent, chooses the first account even when another is the default, and the server rules', async () => {
+      const { wrapper } = await open('88.80', [account(1), card], ['最低提现金额为50元'])
+      expect(wrapper.find('[data-testid="available"]').text()).toBe('88.80')
+      expect(selector(wrapper).text()).toContain('支付宝 a1@alipay.example')
+      expect(rules(wrapper)).toEqual(['• 最低提现金额为50元'])
+    })
+
+    it('shows a card masked in the selector', async () => {
+      const { wrapper } = await open('88.80', [card])
+      expect(selector(wrapper).text()).toContain('银行卡 6222 **** **** 0123')
+      expect(wrapper.text()).not.toContain('02123456')
+    })
+
+    it('applies nothing when either request fails, and says so', async () => {
+      api.getCashInfo.mockResolvedValue({ normal_amount: '88.80' })
+      api.getPayoutAccounts.mockRejectedValue({ code: 1, msg: 'x' })
+      const { wrapper } = mountPage(Withdraw, '/pages-sub/agent/withdraw')
+      await flushPromises()
+      expect(toasts()).toEqual(['加载失败'])
+      expect(wrapper.find('[data-testid="available"]').text()).toBe('0.00')
+      expect(selector(wrapper).text()).toContain('请选择提现账户')
+      expect(rules(wrapper)).toHaveLength(5)
+    })
+  })
+
+  describe('checks before sending', () => {
+    it.each([
+      ['an empty amount', '88.80', '', '请输入提现金额'],
+      ['only letters', '88.80', 'abc', '请输入提现金额'],
+      ['zero', '88.80', '0', '提现金额必须大于0'],
+      ['a negative amount', '88.80', '-5', '提现金额必须大于0'],
+      ['three decimals', '88.80', '1.001', '提现金额最多保留两位小数'],
+      ['one fen over the balance', '50.00', '50.01', '提现金额超过可提现余额'],
+      ['any amount on a non-numeric balance', 'abc', '1', '提现金额超过可提现余额'],
+    ])('refuse %s', async (_, available, typed, message) => {
+      const { wrapper } = await open(available)
+      await submitAmount(wrapper, typed)
+      expect(toasts()).toEqual([message])
+      expect(api.withdraw).not.toHaveBeenCalled()
+    })
+
+    it('refuses a form without an account', async () => {
+      const { wrapper } = await open('88.80', [])
+      await submitAmount(wrapper, '60')
+      expect(toasts()).toEqual(['请选择提现账户'])
+    })
+  })
+
+  describe('sending', () => {
+    it.each([
+      ['the whole balance', '50.00', '50', 50],
+      ['the leading number of the text', '200.00', '100.5abc', 100.5],
+    ])('sends %s as a number of yuan with the account and an empty password', async (_, available, typed, amount) => {
+      api.withdraw.mockResolvedValue({})
+      const { wrapper } = await open(available)
+      await submitAmount(wrapper, typed)
+      expect(api.withdraw).toHaveBeenCalledWith({ amount, account_id: 1, password: '', request_id: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    })
+
+    it('"全部" copies the balance exactly as shown', async () => {
+      const { wrapper } = await open('88.80')
+      await wrapper.find('.withdraw__all').trigger('click')
+      expect((amountInput(wrapper).element as HTMLInputElement).value).toBe('88.80')
+    })
+
+    it('a double tap sends one request; after the success the form stays locked and closes 2000 ms later', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const reply = deferred<unknown>()
+      api.withdraw.mockReturnValue(reply.promise)
+      const { wrapper } = await open('88.80')
+      await amountInput(wrapper).setValue('88.80')
+      await submitButton(wrapper).trigger('click')
+      await submitButton(wrapper).trigger('click')
+      expect(submitButton(wrapper).text()).toBe('提交中...')
+      reply.resolve({})
+      await flushPromises()
+      await submitButton(wrapper).trigger('click')
+      expect(api.withdraw).toHaveBeenCalledTimes(1)
+      expect(ui.showToast).toHaveBeenLastCalledWith({ title: '提现申请已提交', icon: 'success', duration: 2000 })
+      expect(submitButton(wrapper).attributes('disabled')).toBeDefined()
+      vi.advanceTimersByTime(1999)
+      expect(nav.navigateBack).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    })
+
+    it('leaving before the delay cancels the going back', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      api.withdraw.mockResolvedValue({})
+      const { wrapper } = await open('88.80')
+      await submitAmount(wrapper, '88')
+      wrapper.unmount()
+      vi.advanceTimersByTime(5000)
+      expect(nav.navigateBack).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      ['the server’s message', { code: 1, msg: '每日最多可提现3次', data: null }, '每日最多可提现3次'],
+      ['the fixed text without one', { errMsg: 'request:fail timeout' }, '提现申请失败'],
+    ])('a refusal shows %s and keeps the form', async (_, failure, message) => {
+      api.withdraw.mockRejectedValue(failure)
+      const { wrapper } = await open('88.80')
+      await submitAmount(wrapper, '60')
+      expect(toasts()).toEqual([message])
+      expect((amountInput(wrapper).element as HTMLInputElement).value).toBe('60')
+      expect(submitButton(wrapper).text()).toBe('提交申请')
+    })
+
+    it('a retry of the same withdrawal sends the same request id; another amount gets a new one', async () => {
+      api.withdraw.mockRejectedValueOnce({ errMsg: 'request:fail timeout' }).mockRejectedValueOnce({ errMsg: 'request:fail timeout' }).mockResolvedValue({})
+      const { wrapper } = await open('88.80')
+      await submitAmount(wrapper, '60')
+      await submitAmount(wrapper, '60.00')
+      await submitAmount(wrapper, '61')
+      const ids = api.withdraw.mock.calls.map(([body]) => body.request_id)
+      expect(ids[0]).toBe(ids[1])
+      expect(ids[2]).not.toBe(ids[0])
+    })
+  })
+
+  describe('account choice', () => {
+    it('without accounts says so and opens the accounts page', async () => {
+      const { wrapper } = await open('88.80', [])
+      await selector(wrapper).trigger('click')
+      expect(toasts()).toEqual(['请先添加提现账户'])
+      expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages-sub/user/accounts' })
+      expect(ui.showActionSheet).not.toHaveBeenCalled()
+    })
+
+    it('offers the accounts in list order, cards masked, and takes the chosen one', async () => {
+      ui.showActionSheet.mockResolvedValue(1)
+      const { wrapper } = await open('88.80', [account(1), card, account(5, { type: 4, accounts: 'x' })])
+      await selector(wrapper).trigger('click')
+      await flushPromises()
+      expect(ui.showActionSheet).toHaveBeenCalledWith(['支付宝 - a1@alipay.example', '银行卡 - 6222 **** **** 0123', '未知 - x'])
+      expect(selector(wrapper).text()).toContain('银行卡 6222 **** **** 0123')
+    })
+
+    it('a dismissed sheet changes nothing', async () => {
+      ui.showActionSheet.mockResolvedValue(-1)
+      const { wrapper } = await open('88.80')
+      await selector(wrapper).trigger('click')
+      await flushPromises()
+      expect(selector(wrapper).text()).toContain('a1@alipay.example')
+    })
+
+    it('coming back from the accounts pages reloads the accounts and offers the first one added', async () => {
+      const { wrapper, page } = await open('88.80', [])
+      api.getPayoutAccounts.mockResolvedValue({ list: [card], tips: [] })
+      page.emit('show')
+      await flushPromises()
+      expect(api.getPayoutAccounts).toHaveBeenCalledTimes(2)
+      expect(selector(wrapper).text()).toContain('银行卡 6222 **** **** 0123')
+    })
+  })
+})
