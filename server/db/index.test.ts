@@ -15,7 +15,7 @@ describe('openDb', () => {
 
   it('seeds the demo accounts and levels into an empty database', () => {
     const db = openDb(':memory:', settings)
-    const users = db.prepare('SELECT username, ship_level_id, agent_level_id, parent_id FROM users WHERE id <= 3 ORDER BY id').all()
+    const users = db.prepare(`SELECT username, ship_level_id, agent_level_id, parent_id FROM users WHERE username LIKE 'demo\\_%' ESCAPE '\\' ORDER BY id`).all()
     expect(users).toEqual([
       { username: 'demo_user', ship_level_id: 0, agent_level_id: 0, parent_id: 0 },
       { username: 'demo_member', ship_level_id: 1, agent_level_id: 0, parent_id: 3 },
