@@ -2,6 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import type { ServerSettings } from '../settings'
 import { CORE_SCHEMA, seedCore } from './core'
 import { CATALOG_SCHEMA, seedCatalog } from './catalog'
+import { MEMBERSHIP_SCHEMA, seedMembership } from './membership'
 
 /** Opens (or creates) the database, makes sure every table exists and seeds an empty one. */
 export function openDb(file: string | ':memory:', settings: Pick<ServerSettings, 'demoPassword'>): Database {
@@ -10,11 +11,13 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
   db.pragma('foreign_keys = ON')
   db.exec(CORE_SCHEMA)
   db.exec(CATALOG_SCHEMA)
+  db.exec(MEMBERSHIP_SCHEMA)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (n === 0) {
     db.transaction(() => {
       seedCore(db, settings)
       seedCatalog(db)
+      seedMembership(db)
     })()
   }
   return db
