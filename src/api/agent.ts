@@ -1,12 +1,14 @@
 /** The agent programme and the wallet. */
 import { httpGet, httpPost } from '@/http/http'
 import type { Paged } from '@/types/catalog'
+import type { AgentLevelsReply } from '@/types/membership'
+import type { InviteInfo } from '@/types/invite'
 
 type Rec = Record<string, unknown>
 type Page = { page: number; limit: number }
 
-export const getAgentLevels = () => httpGet<unknown>('/api/agent/levels')
-export const getInviteInfo = () => httpGet<Rec>('/api/agent/inviteInfo')
+export const getAgentLevels = () => httpGet<AgentLevelsReply>('/api/agent/levels')
+export const getInviteInfo = () => httpGet<InviteInfo>('/api/agent/inviteInfo')
 export const getAgentStats = () => httpGet<Rec>('/api/agent/stats')
 export const getTeam = (p: Page & { level: number }) => httpGet<Paged<Rec>>('/api/agent/team', p)
 export const getEarningsStats = () => httpGet<Rec>('/api/agent/earningsStats')

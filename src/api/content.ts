@@ -1,9 +1,10 @@
 /** Membership plans, articles and the FAQ. */
 import { httpGet } from '@/http/http'
+import type { ListedArticle, MemberRight, MembershipPlan } from '@/types/membership'
 
-export const getShipList = () => httpGet<unknown>('/api/member/shipList')
-export const getRightList = (type?: string) => httpGet<unknown>('/api/member/rightList', { type })
-export const getVipQa = () => httpGet<unknown>('/api/cms.article/index', { code: 'vip_qa' })
+export const getShipList = () => httpGet<MembershipPlan[]>('/api/member/shipList')
+export const getRightList = (type?: string) => httpGet<MemberRight[]>('/api/member/rightList', { type })
+export const getVipQa = () => httpGet<ListedArticle[]>('/api/cms.article/index', { code: 'vip_qa' })
 export const readArticle = (code: string) => httpGet<{ title?: string; content?: string; [k: string]: unknown }>('/api/cms.article/read', { code })
 export const getFaqCategories = () => httpGet<unknown>('/api/faq/categories')
 export const getFaqList = (p: { keyword?: string; category_id?: number }) =>
