@@ -4,7 +4,7 @@ import { createCanvasContext, getImageInfo } from './context'
 import { canvasToTempFilePath } from './export'
 import { registerCanvas } from './registry'
 
-/** Pictures whose address contains "broken" fail to load; the rest load as 10×10. */
+/** Pictures whose address contains "broken" fail to load, "slow" ones take a while; all others load as 10×10. */
 class FakeImage {
   onload: (() => void) | null = null
   onerror: (() => void) | null = null
@@ -17,11 +17,13 @@ class FakeImage {
   }
   set src(value: string) {
     this.source = value
-    queueMicrotask(() => {
+    const settle = () => {
       if (value.includes('broken')) return this.onerror?.()
       this.naturalWidth = this.naturalHeight = 10
       this.onload?.()
-    })
+    }
+    if (value.includes('slow')) setTimeout(settle, 20)
+    else queueMicrotask(settle)
   }
 }
 
@@ -138,8 +140,36 @@ describe('drawing context', () => {
     const drawing = ctx.draw()
     unregister()
     unregister()
-    await expect(drawing).rejects.toMatchObject({ errMsg: expect.stringContaining('removed') })
+    await expect(drawing).rejects.toMatchObject({ errMsg: expect.stringMatching(/^drawCanvas:fail/) })
     expect(canvas.calls).toEqual([])
+  })
+
+  it('paints draws in the order they were issued, however long their pictures take', async () => {
+    const { calls } = onScreen('c')
+    const first = createCanvasContext('c')
+    first.drawImage('blob:http://h/slow', 0, 0, 1, 1)
+    const second = createCanvasContext('c')
+    second.fillRect(1, 2, 3, 4)
+    await Promise.all([first.draw(() => calls.push('first done')), second.draw(() => calls.push('second done'))])
+    expect(painted(calls)).toEqual(['drawImage(blob:http://h/slow,0,0,1,1)', 'first done', 'fillRect(1,2,3,4)', 'second done'])
+  })
+
+  it('goes on drawing after a draw that failed', async () => {
+    const canvas = fakeCanvas()
+    const unregister = registerCanvas('c', { element: canvas.element, width: 750, height: 1200 })
+    const failing = createCanvasContext('c')
+    failing.drawImage('blob:http://h/slow', 0, 0, 1, 1)
+    const failed = failing.draw()
+    const next = createCanvasContext('c')
+    next.fillRect(0, 0, 1, 1)
+    const drawn = next.draw()
+    // Gone while the first draw loads its picture, back before the second paints.
+    await new Promise((r) => setTimeout(r, 5))
+    unregister()
+    const { calls } = onScreen('c')
+    await expect(failed).rejects.toMatchObject({ errMsg: expect.stringContaining('removed') })
+    await drawn
+    expect(painted(calls)).toEqual(['fillRect(0,0,1,1)'])
   })
 
   it('measures text wider for more characters at a larger size', () => {

@@ -143,33 +143,46 @@ export function createCanvasContext(canvasId: string, options: { fontFamily?: st
     },
     save: () => void ops.push((ctx) => ctx.save()),
     restore: () => void ops.push((ctx) => ctx.restore()),
-    async draw(callback) {
+    draw(callback) {
       const queued = ops
       const wanted = images
       ops = []
       images = new Set()
-      const entry = findCanvas(canvasId)
-      const ctx = entry?.element.getContext('2d')
-      if (!entry || !ctx) throw { errMsg: `drawCanvas:fail canvas "${canvasId}" not found` } satisfies CanvasFailure
-      const loaded = new Map<string, HTMLImageElement>()
-      for (const path of wanted) {
-        try {
-          loaded.set(path, await loadImage(path))
-        } catch (err) {
-          log.warn('图片无法绘制，已跳过:', (err as CanvasFailure).errMsg)
-        }
-      }
-      // The canvas may have left the screen while the pictures loaded.
-      if (findCanvas(canvasId) !== entry) throw { errMsg: `drawCanvas:fail canvas "${canvasId}" removed` } satisfies CanvasFailure
-      const { element } = entry
-      ctx.save()
-      ctx.setTransform(1, 0, 0, 1, 0, 0)
-      ctx.clearRect(0, 0, element.width, element.height)
-      ctx.scale(element.width / entry.width, element.height / entry.height)
-      ctx.font = `10px ${fontFamily}`
-      for (const op of queued) op(ctx, loaded)
-      ctx.restore()
-      callback?.()
+      // Draws on one canvas paint in the order they were issued, however long their pictures take.
+      const previous = pending.get(canvasId) ?? Promise.resolve()
+      const painted = previous.then(() => paint(canvasId, fontFamily, queued, wanted)).then(() => callback?.())
+      const settled = painted.catch(() => undefined)
+      pending.set(canvasId, settled)
+      void settled.then(() => {
+        if (pending.get(canvasId) === settled) pending.delete(canvasId)
+      })
+      return painted
     },
   }
+}
+
+const pending = new Map<string, Promise<void>>()
+
+async function paint(canvasId: string, fontFamily: string, queued: Op[], wanted: Set<string>): Promise<void> {
+  const entry = findCanvas(canvasId)
+  const ctx = entry?.element.getContext('2d')
+  if (!entry || !ctx) throw { errMsg: `drawCanvas:fail canvas "${canvasId}" not found` } satisfies CanvasFailure
+  const loaded = new Map<string, HTMLImageElement>()
+  for (const path of wanted) {
+    try {
+      loaded.set(path, await loadImage(path))
+    } catch (err) {
+      log.warn('图片无法绘制，已跳过:', (err as CanvasFailure).errMsg)
+    }
+  }
+  // The canvas may have left the screen while the pictures loaded.
+  if (findCanvas(canvasId) !== entry) throw { errMsg: `drawCanvas:fail canvas "${canvasId}" removed` } satisfies CanvasFailure
+  const { element } = entry
+  ctx.save()
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.clearRect(0, 0, element.width, element.height)
+  ctx.scale(element.width / entry.width, element.height / entry.height)
+  ctx.font = `10px ${fontFamily}`
+  for (const op of queued) op(ctx, loaded)
+  ctx.restore()
 }
