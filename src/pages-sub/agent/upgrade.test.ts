@@ -7,7 +7,7 @@ const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 const api = vi.hoisted(() => ({ getAgentLevels: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/api/agent', () => api)
-vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: null }) }))
+vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: null, initialized: true }) }))
 
 const REPLY: AgentLevelsReply = {
   list: [
