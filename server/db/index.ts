@@ -6,6 +6,7 @@ import { seedAccounts } from './account'
 import { HELP_SCHEMA, seedHelp } from './help'
 import { seedPersonalLists } from './personal'
 import { WALLET_SCHEMA, seedWallet } from './wallet'
+import { MEMBERSHIP_SCHEMA, seedMembership } from './membership'
 
 /** Opens (or creates) the database, makes sure every table exists and seeds an empty one. */
 export function openDb(file: string | ':memory:', settings: Pick<ServerSettings, 'demoPassword'>): Database {
@@ -16,6 +17,7 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
   db.exec(CATALOG_SCHEMA)
   db.exec(HELP_SCHEMA)
   db.exec(WALLET_SCHEMA)
+  db.exec(MEMBERSHIP_SCHEMA)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (n === 0) {
     db.transaction(() => {
@@ -25,6 +27,7 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
       seedHelp(db)
       seedPersonalLists(db)
       seedWallet(db)
+      seedMembership(db)
     })()
   }
   return db

@@ -21,6 +21,7 @@ import help from './help'
 import team from './team'
 import wallet from './wallet'
 import walletDev from './wallet-dev'
+import membership from './membership'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
@@ -48,4 +49,5 @@ export const routes: RoutePlugin[] = [
   team,
   wallet,
   walletDev,
+  membership,
 ]

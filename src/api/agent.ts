@@ -13,12 +13,13 @@ import type {
   WithdrawBody,
   WithdrawRecord,
 } from '@/types/wallet'
+import type { AgentLevelsReply } from '@/types/membership'
+import type { InviteInfo } from '@/types/invite'
 
-type Rec = Record<string, unknown>
 type Page = { page: number; limit: number }
 
-export const getAgentLevels = () => httpGet<unknown>('/api/agent/levels')
-export const getInviteInfo = () => httpGet<Rec>('/api/agent/inviteInfo')
+export const getAgentLevels = () => httpGet<AgentLevelsReply>('/api/agent/levels')
+export const getInviteInfo = () => httpGet<InviteInfo>('/api/agent/inviteInfo')
 export const getAgentStats = () => httpGet<TeamStats>('/api/agent/stats')
 export const getTeam = (p: Page & { level?: number }) => httpGet<Paged<TeamMember>>('/api/agent/team', p)
 export const getEarningsStats = () => httpGet<EarningsStats>('/api/agent/earningsStats')

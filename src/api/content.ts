@@ -1,10 +1,11 @@
 /** Membership plans, articles and the FAQ. */
 import { httpGet } from '@/http/http'
 import type { Paged } from '@/types/catalog'
+import type { ListedArticle, MemberRight, MembershipPlan } from '@/types/membership'
 
-export const getShipList = () => httpGet<unknown>('/api/member/shipList')
-export const getRightList = (type?: string) => httpGet<unknown>('/api/member/rightList', { type })
-export const getVipQa = () => httpGet<unknown>('/api/cms.article/index', { code: 'vip_qa' })
+export const getShipList = () => httpGet<MembershipPlan[]>('/api/member/shipList')
+export const getRightList = (type?: string) => httpGet<MemberRight[]>('/api/member/rightList', { type })
+export const getVipQa = () => httpGet<ListedArticle[]>('/api/cms.article/index', { code: 'vip_qa' })
 
 export interface Article {
   title?: string

@@ -59,17 +59,35 @@ export function exitApp(): void {
   }
 }
 
+export interface SaveImageOptions {
+  /** A temporary file from `downloadFile` or a canvas export. */
+  filePath: string
+  /** Name for the saved picture; the temporary file's own name by default. */
+  fileName?: string
+  /** Keep the temporary file usable afterwards (to save it again). @default false */
+  keepFile?: boolean
+}
+
 /**
- * Saves a downloaded picture (a temporary file from `downloadFile`) to the photo album.
- * A browser has no album: the picture goes to the browser's downloads, and whether the
- * user kept it cannot be seen, so the outcome is 'unknown'. Rejects when the file is gone.
+ * Saves a picture held as a temporary file to the photo album. A browser has no album:
+ * the picture goes to the browser's downloads, and whether the user kept it cannot be
+ * seen, so the outcome is 'unknown'. Rejects when the file is gone.
  */
-export async function saveImageToAlbum(options: { filePath: string }): Promise<SaveOutcome> {
+export async function saveImageToAlbum(options: SaveImageOptions): Promise<SaveOutcome> {
   const file = tempFile(options.filePath)
   if (!file) throw { errMsg: 'saveImageToAlbum:fail file not found' }
-  startBrowserDownload(options.filePath, file.name)
-  releaseTempFile(options.filePath)
+  startBrowserDownload(options.filePath, options.fileName || file.name)
+  if (!options.keepFile) releaseTempFile(options.filePath)
   return 'unknown'
+}
+
+/**
+ * Opens the app's permission settings. A browser page cannot open its site settings,
+ * so this resolves false there; a native shell opens the settings and resolves true.
+ */
+export async function openAppSettings(): Promise<boolean> {
+  log.warn('浏览器中无法打开应用权限设置')
+  return false
 }
 
 export interface ShareLink {

@@ -84,6 +84,13 @@ export async function downloadFile(options: { url: string; timeout?: number }): 
   }
 }
 
+/** Holds a blob made on the device (a drawing, say) as a temporary file, like a download. */
+export function createTempFile(blob: Blob, name: string): string {
+  const path = URL.createObjectURL(blob)
+  tempFiles.set(path, { blob, name })
+  return path
+}
+
 /** The temporary file behind a path from `downloadFile`, if it is still held. */
 export function tempFile(path: string): { blob: Blob; name: string } | undefined {
   return tempFiles.get(path)

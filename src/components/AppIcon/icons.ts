@@ -141,6 +141,8 @@ export const ICONS: Record<string, Component> = {
   'bank-card': RiBankCardLine,
   'plus': RiAddLine,
   'check': RiCheckLine,
+  'checkmark': RiCheckLine,
+  'checkmark-circle-fill': RiCheckboxCircleFill,
   'thumb-up': RiThumbUpLine,
   'thumb-up-fill': RiThumbUpFill,
   'save': RiSave3Line,

@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import { agentLevelInfo, findAgentLevel, findUserByInviteCode, type AgentLevelRow } from '../db/core'
+import { agentQuestions, agentRights, listedArticles, memberRights } from '../db/membership'
+import { requireUser } from '../lib/auth'
+import { standingOf } from '../lib/catalog'
+import { ok } from '../lib/envelope'
+import { publicUrl } from '../lib/urls'
+
+/** Invitation codes as the registration hands them out (and the seeded ones). */
+const INVITE_CODE_RE = /^[A-Za-z0-9]{4,32}$/
+
+const codeQuery = {
+  querystring: {
+    type: 'object',
+    required: ['code'],
+    properties: { code: { type: 'string', minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9_]+$' } },
+  },
+} as const
+
+const rightQuery = {
+  querystring: {
+    type: 'object',
+    properties: { type: { type: 'string', minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9_]+$' } },
+  },
+} as const
+
+/** The page a friend lands on from the invitation QR code: registration with the code filled in. */
+export function inviteLink(req: FastifyRequest, code: string): string {
+  return publicUrl(req, `/pages-fg/login/register?invite_code=${encodeURIComponent(code)}`)
+}
+
+/** The QR picture of a user's invitation link, on our own origin so a canvas may draw it. */
+export const qrcodePath = (code: string) => `/media/invite/${encodeURIComponent(code)}.png`
+
+/** Start of the server's local day and month, in seconds, for the invitation counts. */
+function periodStarts(now = new Date()): { day: number; month: number } {
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const month = new Date(now.getFullYear(), now.getMonth(), 1)
+  return { day: Math.floor(day.getTime() / 1000), month: Math.floor(month.getTime() / 1000) }
+}
+
+export default async function membershipRoutes(app: FastifyInstance) {
+  const { db } = app
+
+  app.get('/api/member/shipList', async () =>
+    ok(
+      db
+        .prepare(
+          'SELECT id, title, type, vip_day, daily_see_num, daily_download_num FROM ship_levels ORDER BY sort, id',
+        )
+        .all(),
+    ),
+  )
+
+  app.get<{ Querystring: { type?: string } }>('/api/member/rightList', { schema: rightQuery }, async (req) =>
+    ok(memberRights(db, req.query.type)),
+  )
+
+  // Articles listed under a code; an unknown code simply lists nothing.
+  app.get<{ Querystring: { code: string } }>('/api/cms.article/index', { schema: codeQuery }, async (req) =>
+    ok(listedArticles(db, req.query.code)),
+  )
+
+  app.get('/api/agent/levels', async () => {
+    const rows = db.prepare('SELECT * FROM agent_levels ORDER BY sort, id').all() as AgentLevelRow[]
+    return ok({ list: rows.map(agentLevelInfo), benefits: agentRights(db), faqs: agentQuestions(db) })
+  })
+
+  // The caller's own invitation figures. Anyone's code works at registration, so a user who
+  // is not an agent sees the code and the friends it brought, but no level and no earnings.
+  app.get('/api/agent/inviteInfo', async (req) => {
+    const user = requireUser(req)
+    const { isAgent } = standingOf(db, user.id)
+    const { day, month } = periodStarts()
+    const counts = db
+      .prepare(
+        `SELECT COUNT(*) AS total,
+           COALESCE(SUM(parent_bind_time >= @day), 0) AS today,
+           COALESCE(SUM(parent_bind_time >= @month), 0) AS month
+         FROM users WHERE parent_id = @id`,
+      )
+      .get({ id: user.id, day, month }) as { total: number; today: number; month: number }
+    const level = isAgent ? findAgentLevel(db, user.agent_level_id) : undefined
+    return ok({
+      invite_code: user.invite_code,
+      invite_link: inviteLink(req, user.invite_code),
+      qrcode_url: publicUrl(req, qrcodePath(user.invite_code)),
+      total_invites: counts.total,
+      today_invites: counts.today,
+      month_invites: counts.month,
+      total_earnings: isAgent ? Math.round(user.total_money_cents) / 100 : 0,
+      user_info: {
+        nickname: user.nickname,
+        avatar: user.avatar ? publicUrl(req, user.avatar) : '',
+        agent_level_name: level?.name ?? '',
+      },
+    })
+  })
+
+  // Public on purpose: the code is meant to be handed out, and a canvas fetches the picture
+  // without the session header.
+  app.get<{ Params: { file: string } }>('/media/invite/:file', async (req, reply) => {
+    const file = req.params.file
+    const code = file.endsWith('.png') ? file.slice(0, -4) : ''
+    if (!INVITE_CODE_RE.test(code) || !findUserByInviteCode(db, code)) {
+      return reply.code(404).type('application/json; charset=utf-8').send({ code: 404, msg: '二维码不存在', data: null })
+    }
+    const png = await QRCode.toBuffer(inviteLink(req, code), { type: 'png', width: 300, margin: 1, errorCorrectionLevel: 'M' })
+    // The link names the host the request came to, so caches keep it per host for a day only.
+    return reply.header('Cache-Control', 'public, max-age=86400').header('Vary', 'Host').type('image/png').send(png)
+  })
+}

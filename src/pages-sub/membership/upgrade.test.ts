@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { MemberRight, MembershipPlan } from '@/types/membership'
+import Upgrade from './upgrade.vue'
+
+const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const api = vi.hoisted(() => ({ getShipList: vi.fn(), getRightList: vi.fn(), getVipQa: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/api/content', () => api)
+vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), getCurrentPages: () => [{}, {}] }))
+vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: { customer_weixin: 'wx1', customer_qq: '123' } }) }))
+
+const plan = (id: number, type: string, title = `套餐${id}`): MembershipPlan => ({
+  id,
+  title,
+  type,
+  vip_day: 30,
+  daily_see_num: 5,
+  daily_download_num: 0,
+})
+const right = (id: number, right_type: string, title: string): MemberRight => ({ id, right_type, title, show_title: '', explain: '说明' })
+
+const PLANS = [plan(1, 'ever', '永久会员'), plan(2, 'month', '月度会员'), plan(3, 'year', '年度会员')]
+const RIGHTS = [right(1, 'ever', '永久观看'), right(2, 'month', '月度观看'), right(3, 'ever', '高速下载')]
+const FAQS = [
+  { title: '问题一', content: '<p>答案一</p>' },
+  { title: '问题二', content: '<p>答案二</p>' },
+]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  ui.showToast.mockReset()
+  api.getShipList.mockReset().mockResolvedValue(PLANS)
+  api.getRightList.mockReset().mockResolvedValue(RIGHTS)
+  api.getVipQa.mockReset().mockResolvedValue(FAQS)
+})
+
+async function openPage() {
+  const w = mount(Upgrade, {
+    global: {
+      stubs: {
+        CustomerServiceModal: { props: ['modelValue', 'description', 'wechat', 'qq'], template: '<div v-if="modelValue" class="cs">{{ description }}</div>' },
+        SafeHtml: { props: ['html'], template: '<div class="html">{{ html }}</div>' },
+        Loading: { template: '<div class="loading"><slot /></div>' },
+      },
+    },
+  })
+  await flushPromises()
+  return w
+}
+
+const rightTitles = (w: Awaited<ReturnType<typeof openPage>>) => w.findAll('.vip__right-title').map((n) => n.text())
+const submit = (w: Awaited<ReturnType<typeof openPage>>) => w.find('.vip__submit')
+
+describe('membership page', () => {
+  describe('loading', () => {
+    it('asks for plans, then rights, then questions, one after the other', async () => {
+      const order: string[] = []
+      api.getShipList.mockImplementation(async () => (order.push('plans'), PLANS))
+      api.getRightList.mockImplementation(async () => (order.push('rights'), RIGHTS))
+      api.getVipQa.mockImplementation(async () => (order.push('faqs'), FAQS))
+      await openPage()
+      expect(order).toEqual(['plans', 'rights', 'faqs'])
+      // The client groups the rights itself: no kind goes with the request.
+      expect(api.getRightList).toHaveBeenCalledWith()
+    })
+
+    it('selects the first plan and shows its badge, duration and limits', async () => {
+      const w = await openPage()
+      const cards = w.findAll('[role="radio"]')
+      expect(cards.map((c) => c.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
+      expect(cards[0].text()).toContain('热门')
+      expect(cards[1].text()).toContain('推荐')
+      expect(cards[0].text()).toContain('1个月')
+      expect(cards[0].text()).toContain('每日观看：5部')
+      expect(cards[0].text()).toContain('每日下载：不限')
+      expect(rightTitles(w)).toEqual(['永久观看', '高速下载'])
+    })
+
+    it("shows the server's message when the plans fail, an empty state and a disabled button", async () => {
+      api.getShipList.mockRejectedValue({ code: 1, msg: '套餐维护中', data: null })
+      const w = await openPage()
+      expect(ui.showToast).toHaveBeenCalledWith({ title: '套餐维护中', icon: 'none' })
+      expect(w.text()).toContain('暂无会员套餐')
+      expect(submit(w).attributes('disabled')).toBeDefined()
+    })
+
+    it.each([
+      ['plans', 'getShipList', '加载失败'],
+      ['rights', 'getRightList', '加载权益失败'],
+    ] as const)('falls back to a fixed text when the %s fail without a message', async (_name, call, text) => {
+      api[call].mockRejectedValue({ errMsg: 'request:fail' })
+      await openPage()
+      expect(ui.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
+    })
+
+    it('hides the rights when they fail, and the questions silently when those fail', async () => {
+      api.getRightList.mockRejectedValue(new Error('x'))
+      api.getVipQa.mockRejectedValue(new Error('y'))
+      const w = await openPage()
+      expect(w.text()).not.toContain('会员权益')
+      expect(w.text()).not.toContain('常见问题')
+      expect(ui.showToast).toHaveBeenCalledTimes(1)
+    })
+  })
+
+  describe('selection', () => {
+    it('shows the rights of the chosen plan without asking again, and none for a kind without rights', async () => {
+      const w = await openPage()
+      await w.findAll('[role="radio"]')[1].trigger('click')
+      expect(rightTitles(w)).toEqual(['月度观看'])
+      await w.findAll('[role="radio"]')[2].trigger('click')
+      expect(w.text()).not.toContain('会员权益')
+      expect(api.getRightList).toHaveBeenCalledTimes(1)
+    })
+
+    it('opens the customer-service dialog with its own line', async () => {
+      const w = await openPage()
+      await submit(w).trigger('click')
+      expect(w.find('.cs').text()).toBe('添加客服微信或QQ，完成会员开通')
+    })
+  })
+
+  describe('questions', () => {
+    it('expands one answer at a time and collapses it on a second tap', async () => {
+      const w = await openPage()
+      const questions = () => w.findAll('.vip__question')
+      expect(w.findAll('.html')).toHaveLength(0)
+      await questions()[0].trigger('click')
+      expect(w.findAll('.html').map((n) => n.text())).toEqual(['<p>答案一</p>'])
+      await questions()[1].trigger('click')
+      expect(w.findAll('.html').map((n) => n.text())).toEqual(['<p>答案二</p>'])
+      expect(questions()[0].attributes('aria-expanded')).toBe('false')
+      await questions()[1].trigger('click')
+      expect(w.findAll('.html')).toHaveLength(0)
+    })
+  })
+})
