@@ -41,7 +41,7 @@ async function openPage() {
     global: {
       stubs: {
         CustomerServiceModal: { props: ['modelValue', 'description', 'wechat', 'qq'], template: '<div v-if="modelValue" class="cs">{{ description }}</div>' },
-        SafeHtml: { props: ['html'], template: '<div class="html">{{ html }}</div>' },
+        RichText: { props: ['html'], template: '<div class="html">{{ html }}</div>' },
         Loading: { template: '<div class="loading"><slot /></div>' },
       },
     },

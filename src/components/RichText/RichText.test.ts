@@ -2,21 +2,24 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import SafeHtml from './SafeHtml.vue'
+import RichText from './RichText.vue'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-const media = vi.hoisted(() => ({ openUrl: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
+const media = vi.hoisted(() => ({ openUrl: vi.fn(() => true) }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/media', () => media)
+vi.mock('@/platform/ui', () => ui)
 
 beforeEach(() => {
   nav.navigateTo.mockReset()
-  media.openUrl.mockReset()
+  nav.switchTab.mockReset()
+  media.openUrl.mockClear()
 })
 
 describe('links in rich text', () => {
   const click = async (href: string) => {
-    const w = mount(SafeHtml, { props: { html: `<a href="${href}">link</a>` }, attachTo: document.body })
+    const w = mount(RichText, { props: { html: `<a href="${href}">link</a>` }, attachTo: document.body })
     const event = new MouseEvent('click', { bubbles: true, cancelable: true })
     w.find('a').element.dispatchEvent(event)
     w.unmount()
@@ -32,6 +35,11 @@ describe('links in rich text', () => {
   it("opens the app's own page through the page stack", async () => {
     expect(await click('/pages-sub/help/faq')).toBe(true)
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages-sub/help/faq' })
+  })
+
+  it('switches to a tab page instead of stacking it', async () => {
+    expect(await click('/pages/me/me')).toBe(true)
+    expect(nav.switchTab).toHaveBeenCalledWith({ url: '/pages/me/me' })
   })
 
   it.each(['//evil.example/x', 'mailto:a@b.c', '/api/user/logout'])('follows nothing for %s', async (href) => {
