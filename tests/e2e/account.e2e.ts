@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test as base, expect, registerUser, signIn, topPage, DEMO_PASSWORD } from './fixtures'
+import { test as base, expect, registerInviter, registerUser, signIn, topPage, DEMO_PASSWORD } from './fixtures'
 
 interface LeakWatch {
   /** Values that must appear in no console line and no server log line. */
@@ -117,17 +117,18 @@ test.describe('registration', () => {
     const username = freshName('r')
     const password = 'pw-register-1'
     leaks.remember(password)
-    await page.goto('/pages-fg/login/register?invite_code=AGENT001')
+    const inviter = await registerInviter(request)
+    await page.goto(`/pages-fg/login/register?invite_code=${inviter.inviteCode}`)
     const form = topPage(page)
     await expect(form.getByRole('heading', { name: '创建账号' })).toBeVisible()
-    await expect(form.getByPlaceholder('邀请码（可选）')).toHaveValue('AGENT001')
+    await expect(form.getByPlaceholder('邀请码（可选）')).toHaveValue(inviter.inviteCode)
     await expect(form.getByText('隐藏邀请码')).toBeVisible()
     await fillRegistration(page, username, password)
     await form.getByRole('button', { name: '注册' }).click()
     await expect(page.getByText('注册成功').first()).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     const record = await userRecord(page, request)
-    expect(record).toMatchObject({ username, nickname: '新来的', parent_id: 3 })
+    expect(record).toMatchObject({ username, nickname: '新来的', parent_id: inviter.id })
   })
 
   test('a taken name keeps "注册" inert', async ({ page }) => {

@@ -31,6 +31,21 @@ export async function registerUser(request: APIRequestContext): Promise<string> 
   return username
 }
 
+/**
+ * A fresh agent to invite others: journeys that bind an inviter use one of these, so the
+ * seeded team of demo_agent (AGENT001) stays exactly as other journeys expect it.
+ */
+export async function registerInviter(request: APIRequestContext): Promise<{ username: string; id: number; inviteCode: string }> {
+  const username = `i${(process.pid % 1000).toString(36)}${Date.now().toString(36).slice(-6)}${(counter++).toString(36)}`
+  const res = await request.post('/api/user/register', { data: { username, password: DEMO_PASSWORD, nickname: username } })
+  const body = await res.json()
+  if (body.code !== 0) throw new Error(`register failed: ${body.msg}`)
+  const { id, invite_code: inviteCode } = body.data.userInfo as { id: number; invite_code: string }
+  const agent = await (await request.post('/dev/setup/agent', { data: { username } })).json()
+  if (agent.code !== 0) throw new Error(`agent set-up failed: ${agent.msg}`)
+  return { username, id, inviteCode }
+}
+
 /** The page currently on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('section.vt-page:visible').last()

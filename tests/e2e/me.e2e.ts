@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, registerUser, signIn, topPage } from './fixtures'
+import { test, expect, registerInviter, registerUser, signIn, topPage } from './fixtures'
 
 /** Signs in through the sign-in page and opens the me tab from the tab bar. */
 async function openMeAs(page: Page, username: string) {
@@ -72,8 +72,9 @@ test.describe('me page', () => {
     await expect(dialog).toBeHidden()
   })
 
-  test('binding "AGENT001" on a fresh account removes the entry; a wrong code shows the reason', async ({ page, request }) => {
+  test("binding an agent's code on a fresh account removes the entry; a wrong code shows the reason", async ({ page, request }) => {
     const username = await registerUser(request)
+    const inviter = await registerInviter(request)
     const me = await openMeAs(page, username)
     await me.getByRole('button', { name: '邀请绑定' }).click()
     const popup = page.getByRole('dialog', { name: '绑定上级' })
@@ -84,8 +85,8 @@ test.describe('me page', () => {
     await expect(popup).toBeVisible()
     await expect(field).toHaveValue('NOPE0000')
 
-    await field.fill('  AGENT001  ')
-    await expect(field).toHaveValue('AGENT001')
+    await field.fill(`  ${inviter.inviteCode}  `)
+    await expect(field).toHaveValue(inviter.inviteCode)
     await popup.getByRole('button', { name: '确认绑定' }).click()
     await expect(page.getByText('绑定成功')).toBeVisible()
     await expect(popup).toBeHidden()
