@@ -13,8 +13,10 @@ import dev from './dev'
 import ads from './ads'
 import adnet from './adnet'
 import download from './download'
+import storage from './storage'
+import feedback from './feedback'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
 /** Every route plugin of the app, registered in this order by `buildApp`. */
-export const routes: RoutePlugin[] = [session, account, launch, collections, models, search, content, media, member, lists, dev, ads, adnet, download]
+export const routes: RoutePlugin[] = [session, account, launch, collections, models, search, content, media, member, lists, dev, ads, adnet, download, storage, feedback]
