@@ -86,9 +86,20 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
+  /**
+   * Sends changed profile fields, then reloads the record. Once the backend has taken the
+   * change it is saved: a failed reload keeps the change in the local record rather than
+   * reporting a failure.
+   */
   async function updateUserInfo(fields: Partial<UserInfo> & { captcha?: string }): Promise<void> {
     await userApi.updateProfile(fields)
-    await fetchUserInfo()
+    try {
+      await fetchUserInfo()
+    } catch (err) {
+      log.warn('资料已保存，但重新获取用户信息失败:', err)
+      const { captcha: _captcha, ...changed } = fields
+      setUserInfo({ ...userInfo.value, ...changed })
+    }
   }
 
   return { userInfo, memberInfo, isAgent, isPaidAgent, isMember, setUserInfo, clearUserInfo, fetchUserInfo, fetchMemberInfo, updateUserInfo }
