@@ -282,7 +282,8 @@ export default async function storageRoutes(app: FastifyInstance) {
   })
 
   app.get<{ Params: { '*': string } }>(`${UPLOAD_PUBLIC_PATH}/*`, async (req, reply) => {
-    const notFound = () => reply.code(404).send(fail(404, '文件不存在'))
+    // A missing object answers like any unknown backend path.
+    const notFound = () => reply.callNotFound()
     const path = objectPath(settings, req.params['*'])
     if (!path) return notFound()
     const info = await existing(path)
