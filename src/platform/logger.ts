@@ -14,6 +14,9 @@ const SECRET_KEYS = new Set([
   'accesstoken',
   'access_token',
   'authorization',
+  // Upload policy fields: whoever holds them may write to the storage until they expire.
+  'policy',
+  'signature',
 ])
 
 const REDACTED = '[redacted]'
