@@ -7,7 +7,8 @@ export default defineConfig({
   // Timing measurements run on their own, after the journeys.
   projects: [
     { name: 'journeys', testIgnore: /perf\.e2e\.ts/ },
-    { name: 'perf', testMatch: /perf\.e2e\.ts/, dependencies: ['journeys'] },
+    // One at a time, so one measurement cannot load the machine under another.
+    { name: 'perf', testMatch: /perf\.e2e\.ts/, dependencies: ['journeys'], workers: 1 },
   ],
   globalSetup: './tests/e2e/global-setup.ts',
   timeout: 60_000,

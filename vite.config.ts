@@ -23,6 +23,7 @@ export default defineConfig({
       '/media': backend,
       '/adnet': backend,
       '/dev': backend,
+      '/uploads': backend,
     },
   },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0') },

@@ -7,6 +7,8 @@ import { HELP_SCHEMA, seedHelp } from './help'
 import { seedPersonalLists } from './personal'
 import { WALLET_SCHEMA, seedWallet } from './wallet'
 import { MEMBERSHIP_SCHEMA, seedMembership } from './membership'
+import { UPLOADS_SCHEMA } from './uploads'
+import { FEEDBACK_SCHEMA } from './feedback'
 
 /** Opens (or creates) the database, makes sure every table exists and seeds an empty one. */
 export function openDb(file: string | ':memory:', settings: Pick<ServerSettings, 'demoPassword'>): Database {
@@ -18,6 +20,8 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
   db.exec(HELP_SCHEMA)
   db.exec(WALLET_SCHEMA)
   db.exec(MEMBERSHIP_SCHEMA)
+  db.exec(UPLOADS_SCHEMA)
+  db.exec(FEEDBACK_SCHEMA)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (n === 0) {
     db.transaction(() => {

@@ -7,13 +7,16 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 /** Purpose under which the mobile-change SMS codes are issued. */
 export const CHANGE_MOBILE_PURPOSE = 'change_mobile'
 
+/** Text shown on one line: no control characters (line breaks included). */
+const ONE_LINE = '^[^\\u0000-\\u001F\\u007F]*$'
+
 const profileSchema = {
   body: {
     type: 'object',
     properties: {
       avatar: { type: 'string', minLength: 1, maxLength: 500 },
-      nickname: { type: 'string', maxLength: 20 },
-      motto: { type: 'string', maxLength: 100 },
+      nickname: { type: 'string', maxLength: 20, pattern: ONE_LINE },
+      motto: { type: 'string', maxLength: 100, pattern: ONE_LINE },
       gender: { type: 'integer', enum: [0, 1, 2] },
       mobile: { type: 'string', maxLength: 20 },
       captcha: { type: 'string', maxLength: 10 },

@@ -22,6 +22,8 @@ import team from './team'
 import wallet from './wallet'
 import walletDev from './wallet-dev'
 import membership from './membership'
+import storage from './storage'
+import feedback from './feedback'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
@@ -50,4 +52,6 @@ export const routes: RoutePlugin[] = [
   wallet,
   walletDev,
   membership,
+  storage,
+  feedback,
 ]

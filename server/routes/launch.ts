@@ -1,9 +1,9 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerSettings } from '../settings'
 import { toUserInfo } from '../db/core'
 import { ok } from '../lib/envelope'
 import { publicUrl } from '../lib/urls'
+import { checkPolicy, issueUpload, UPLOAD_PATH, UPLOAD_PUBLIC_PATH, UPLOAD_SAVENAME, type UploadParams } from '../lib/storage'
 
 /** The nine ad types and the demo ad network's placement id for each. */
 export const AD_UNITS = {
@@ -29,36 +29,11 @@ export function adConfig() {
 
 // Object storage form upload: the launch reply hands out a policy and its signature, and the
 // upload endpoint accepts only forms that carry a valid, unexpired pair.
-export const UPLOAD_PATH = '/api/oss/upload'
-export const UPLOAD_ACCESS_KEY = 'vantorie-demo'
-export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
-export const UPLOAD_KEY_PREFIX = 'storage/'
-export const UPLOAD_SAVENAME = '/storage/{topic}/{year}{mon}{day}/{filesha1}{.suffix}'
-/** Public prefix of stored objects (the site's `cdnUrl`). */
-export const UPLOAD_PUBLIC_PATH = '/uploads'
-const POLICY_TTL_MS = 60 * 60 * 1000
-
-export interface UploadParams {
-  OSSAccessKeyId: string
-  policy: string
-  signature: string
-}
-
-function sign(secret: string, policy: string): string {
-  return createHmac('sha1', secret).update(policy).digest('base64')
-}
+export { UPLOAD_ACCESS_KEY, UPLOAD_KEY_PREFIX, UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_PUBLIC_PATH, UPLOAD_SAVENAME } from '../lib/storage'
+export type { UploadParams } from '../lib/storage'
 
 export function uploadParams(settings: Pick<ServerSettings, 'ossSecret'>, now = Date.now()): UploadParams {
-  const policy = Buffer.from(
-    JSON.stringify({
-      expiration: new Date(now + POLICY_TTL_MS).toISOString(),
-      conditions: [
-        ['content-length-range', 0, UPLOAD_MAX_BYTES],
-        ['starts-with', '$key', UPLOAD_KEY_PREFIX],
-      ],
-    }),
-  ).toString('base64')
-  return { OSSAccessKeyId: UPLOAD_ACCESS_KEY, policy, signature: sign(settings.ossSecret, policy) }
+  return issueUpload(settings, now).params
 }
 
 /** True when the policy was signed by us and has not expired. */
@@ -68,22 +43,16 @@ export function verifyUploadParams(
   signature: string,
   now = Date.now(),
 ): boolean {
-  const expected = Buffer.from(sign(settings.ossSecret, policy))
-  const given = Buffer.from(signature)
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false
-  try {
-    const parsed = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as { expiration?: unknown }
-    return typeof parsed.expiration === 'string' && Date.parse(parsed.expiration) > now
-  } catch {
-    return false
-  }
+  return checkPolicy(settings.ossSecret, policy, signature, now).ok
 }
 
 function siteConfig(req: FastifyRequest) {
   const { settings } = req.server
+  const { params, expire } = issueUpload(settings)
   return {
     name: 'Vantorie',
-    upload: { url: publicUrl(req, UPLOAD_PATH), params: uploadParams(settings), savename: UPLOAD_SAVENAME },
+    // `expire` (seconds) lets the client renew a policy it kept from an earlier run.
+    upload: { url: publicUrl(req, UPLOAD_PATH), params, savename: UPLOAD_SAVENAME, expire },
     cdnUrl: publicUrl(req, UPLOAD_PUBLIC_PATH),
     download_url: settings.downloadUrl,
     share_title: 'Vantorie 高清图集',

@@ -23,15 +23,15 @@ export interface DownloadEntry extends CollectionItem {
   create_time: number
 }
 export const getUserDownloads = (p: { page: number; limit: number }) => httpGet<Paged<DownloadEntry>>('/api/user/downloads', p)
-export const createFeedback = (p: { type: string; feedback_type: string; description: string; contact: string; image: string }) =>
+export const createFeedback = (p: { type: string; feedback_type: string; description: string; contact: string; image: string[] }) =>
   httpPost<unknown>('/api/feedback/create', p)
 export const submitReport = (p: {
   report_type: string
   target_type: string
-  target_id: number | string
+  target_id: number
   content: string
   contact: string
-  images: string
+  images: string[]
 }) => httpPost<unknown>('/api/report/submit', p)
 export const registerUpload = (p: { url: string; name: string; size: number; type: string; sha1: string }) =>
   httpPost<unknown>('/api/Alioss/callback', p)

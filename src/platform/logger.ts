@@ -15,6 +15,9 @@ const SECRET_KEYS = new Set([
   'access_token',
   'authorization',
   'captcha',
+  // Upload policy fields: whoever holds them may write to the storage until they expire.
+  'policy',
+  'signature',
 ])
 
 const REDACTED = '[redacted]'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { shareLink } from './media'
+import { chooseImage, isPickCancelled, shareLink } from './media'
+import { readFile } from './transfer'
 
 const LINK = { title: '精美图片合集', summary: '林小雨', href: 'https://d.example/app' }
 const writeText = vi.fn()
@@ -48,5 +49,50 @@ describe('shareLink', () => {
     withShare(share)
     expect(await shareLink({ ...LINK, href: 'javascript:alert(1)' })).toBe('failed')
     expect(share).not.toHaveBeenCalled()
+  })
+})
+
+describe('chooseImage', () => {
+  /** Answers the next file input the way a user would: with files, or by closing it. */
+  function answerPicker(answer: File[] | 'cancel') {
+    const opened: HTMLInputElement[] = []
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      opened.push(this)
+      if (answer === 'cancel') this.dispatchEvent(new Event('cancel'))
+      else {
+        Object.defineProperty(this, 'files', { value: answer, configurable: true })
+        this.dispatchEvent(new Event('change'))
+      }
+    })
+    return opened
+  }
+  const file = (name: string, text = 'x') => new File([text], name, { type: 'image/png' })
+
+  it('hands over the chosen pictures as temporary files, at most `count`', async () => {
+    const opened = answerPicker([file('a.png', 'aaa'), file('b.png'), file('c.png')])
+    const { tempFiles, tempFilePaths } = await chooseImage({ count: 2 })
+    expect(tempFiles.map((f) => [f.name, f.size])).toEqual([['a.png', 3], ['b.png', 1]])
+    expect(tempFilePaths).toEqual(tempFiles.map((f) => f.path))
+    expect(new TextDecoder().decode(await readFile(tempFiles[0].path))).toBe('aaa')
+    expect(opened[0]).toMatchObject({ type: 'file', accept: 'image/*', multiple: true })
+    // Album and camera are one control: no capture unless only the camera is allowed.
+    expect(opened[0].hasAttribute('capture')).toBe(false)
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it('opens the camera alone when only the camera is allowed', async () => {
+    const opened = answerPicker([file('a.png')])
+    await chooseImage({ count: 1, sourceType: ['camera'] })
+    expect(opened[0].getAttribute('capture')).toBe('environment')
+    expect(opened[0].multiple).toBe(false)
+  })
+
+  it.each([
+    ['the picker closed', 'cancel' as const],
+    ['nothing chosen', [] as File[]],
+  ])('rejects as cancelled with %s', async (_, answer) => {
+    answerPicker(answer)
+    const err = await chooseImage().catch((e: unknown) => e)
+    expect(isPickCancelled(err)).toBe(true)
   })
 })

@@ -3,7 +3,7 @@
  * could see happen: the web cannot always know whether a save or share went through.
  */
 import { createLogger } from './logger'
-import { httpUrl, releaseTempFile, startBrowserDownload, tempFile } from './transfer'
+import { httpUrl, keepTempFile, releaseTempFile, startBrowserDownload, tempFile } from './transfer'
 
 const log = createLogger('media')
 
@@ -122,4 +122,86 @@ export async function shareLink(link: ShareLink): Promise<ShareOutcome> {
     }
   }
   return (await setClipboard(`${link.title}\n${url.href}`)) ? 'copied' : 'failed'
+}
+
+export interface PickedFile {
+  /** Temporary path of the picture (see transfer's `readFile` and `uploadFile`). */
+  path: string
+  /** Bytes. */
+  size: number
+  /** File name on the device. */
+  name: string
+  /** Type the device reports; not to be trusted, the bytes tell. */
+  type: string
+}
+
+export interface ChooseImageOptions {
+  /** Most pictures to take. @default 9 */
+  count?: number
+  /** 'original' / 'compressed'; a browser hands over the file as it is. */
+  sizeType?: ('original' | 'compressed')[]
+  /** 'album' / 'camera'; with both the browser offers both in one control. @default ['album', 'camera'] */
+  sourceType?: ('album' | 'camera')[]
+}
+
+export const PICK_CANCELLED = 'chooseImage:fail cancel'
+
+/** True for the failure a picker reports when the user closed it without choosing. */
+export function isPickCancelled(err: unknown): boolean {
+  return (err as { errMsg?: unknown } | null)?.errMsg === PICK_CANCELLED
+}
+
+let pendingPick: (() => void) | null = null
+
+/**
+ * Lets the user choose pictures (a file input: album and camera in one control). Resolves
+ * with temporary files; rejects with `{ errMsg: PICK_CANCELLED }` when nothing was chosen.
+ * Must be called from a tap, as browsers open pickers only for one.
+ */
+export function chooseImage(options: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[]; tempFiles: PickedFile[] }> {
+  const count = Math.max(1, options.count ?? 9)
+  const sources = options.sourceType ?? ['album', 'camera']
+  return new Promise((resolve, reject) => {
+    // A picker left open by an earlier call counts as cancelled.
+    pendingPick?.()
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (!sources.includes('album')) input.setAttribute('capture', 'environment')
+    input.tabIndex = -1
+    input.setAttribute('aria-hidden', 'true')
+    input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
+    let settled = false
+    const finish = (settle: () => void) => {
+      if (settled) return
+      settled = true
+      pendingPick = null
+      input.remove()
+      settle()
+    }
+    const cancel = () => finish(() => reject({ errMsg: PICK_CANCELLED }))
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, count)
+      if (!files.length) return cancel()
+      const tempFiles = files.map((f) => ({ path: keepTempFile(f, f.name), size: f.size, name: f.name, type: f.type }))
+      finish(() => resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles }))
+    })
+    input.addEventListener('cancel', cancel)
+    pendingPick = cancel
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** Full-screen preview of pictures, starting at `current` (an address or an index). */
+export async function previewImage(options: { urls: string[]; current?: string | number }): Promise<void> {
+  if (!options.urls.length) return
+  const start = typeof options.current === 'number' ? options.current : Math.max(0, options.urls.indexOf(options.current ?? ''))
+  // Loaded on first use: most screens never preview.
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview/function-call'),
+    import('vant/es/image-preview/style/index'),
+  ])
+  showImagePreview({ images: options.urls, startPosition: Math.min(start, options.urls.length - 1), closeable: true })
 }

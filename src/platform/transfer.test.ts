@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { downloadFile, saveFile, tempFile } from './transfer'
+import { downloadFile, keepTempFile, saveFile, tempFile, uploadFile } from './transfer'
 
 const fetchMock = vi.fn()
 
@@ -51,5 +51,39 @@ describe('saveFile', () => {
     expect(await saveFile({ tempFilePath })).toEqual({ savedFilePath: 'archive.zip' })
     expect(click).toHaveBeenCalledTimes(1)
     await expect(saveFile({ tempFilePath })).rejects.toEqual({ errMsg: 'saveFile:fail file not found' })
+  })
+})
+
+describe('uploadFile', () => {
+  const keep = () => keepTempFile(new Blob(['png-bytes'], { type: '' }), '1_2.png')
+  const sent = () => fetchMock.mock.calls[0][1] as RequestInit & { body: FormData }
+
+  it('sends the fields ahead of the file, without cookies, and reports the status and body', async () => {
+    fetchMock.mockResolvedValue(new Response('{"code":0,"data":{"key":"k"}}', { status: 200 }))
+    const reply = await uploadFile({ url: 'http://h/api/oss/upload', filePath: keep(), name: 'file', formData: { key: 'k', policy: 'p' }, fileType: 'image/png' })
+    expect(reply).toEqual({ statusCode: 200, data: { code: 0, data: { key: 'k' } } })
+    const init = sent()
+    expect(init).toMatchObject({ method: 'POST', credentials: 'omit' })
+    expect([...init.body.keys()]).toEqual(['key', 'policy', 'file'])
+    const part = init.body.get('file') as File
+    expect([part.name, part.type, await part.text()]).toEqual(['1_2.png', 'image/png', 'png-bytes'])
+  })
+
+  it('keeps a body that is not JSON as text', async () => {
+    fetchMock.mockResolvedValue(new Response('<Error>AccessDenied</Error>', { status: 403 }))
+    expect(await uploadFile({ url: 'https://h/u', filePath: keep(), name: 'file' })).toEqual({ statusCode: 403, data: '<Error>AccessDenied</Error>' })
+  })
+
+  it.each([
+    ['an address that is not http(s)', { url: 'javascript:alert(1)' }, 'uploadFile:fail invalid url'],
+    ['a file that is gone', { filePath: 'blob:gone' }, 'uploadFile:fail file not found'],
+  ])('refuses %s without sending', async (_, over, errMsg) => {
+    await expect(uploadFile({ url: 'http://h/u', filePath: keep(), name: 'file', ...over })).rejects.toEqual({ errMsg })
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('rejects when no reply comes', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    await expect(uploadFile({ url: 'http://h/u', filePath: keep(), name: 'file' })).rejects.toEqual({ errMsg: 'uploadFile:fail Failed to fetch' })
   })
 })

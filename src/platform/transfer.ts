@@ -126,3 +126,74 @@ export async function saveFile(options: { tempFilePath: string }): Promise<{ sav
   releaseTempFile(options.tempFilePath)
   return { savedFilePath: file.name }
 }
+
+/** Holds a file picked on the device as a temporary file; returns its path. */
+export function keepTempFile(blob: Blob, name: string): string {
+  const path = URL.createObjectURL(blob)
+  tempFiles.set(path, { blob, name })
+  return path
+}
+
+/** The bytes of a temporary file; rejects when it is gone. */
+export async function readFile(path: string): Promise<Uint8Array> {
+  const file = tempFiles.get(path)
+  if (!file) throw fail('readFile:fail file not found')
+  return new Uint8Array(await file.blob.arrayBuffer())
+}
+
+export interface UploadOptions {
+  /** http(s) address of the form upload. */
+  url: string
+  /** A temporary file (from the picker or a download). */
+  filePath: string
+  /** Form field that carries the file. */
+  name: string
+  /** Form fields, sent ahead of the file (a storage reads the policy before the file). */
+  formData?: Record<string, string>
+  /** Type the file is sent as. @default the file's own type */
+  fileType?: string
+  /** @default 60000 */
+  timeout?: number
+}
+
+export interface UploadReply {
+  statusCode: number
+  /** The reply body: decoded JSON when it parses, else the text. */
+  data: unknown
+}
+
+/**
+ * Uploads a temporary file as a multipart form. Resolves with the status for any reply;
+ * rejects with `{ errMsg }` when the address is not http(s), the file is gone, no reply
+ * came, or it timed out. No session header or cookie goes with it.
+ */
+export async function uploadFile(options: UploadOptions): Promise<UploadReply> {
+  const url = httpUrl(options.url)
+  if (!url) {
+    log.warn('拒绝上传到非 http(s) 地址')
+    throw fail('uploadFile:fail invalid url')
+  }
+  const file = tempFiles.get(options.filePath)
+  if (!file) throw fail('uploadFile:fail file not found')
+  const form = new FormData()
+  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)
+  form.append(options.name, new File([file.blob], file.name, { type: options.fileType ?? file.blob.type }))
+
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), options.timeout ?? DEFAULT_TIMEOUT_MS)
+  try {
+    const res = await fetch(url.href, { method: 'POST', body: form, signal: controller.signal, credentials: 'omit' })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = text ? JSON.parse(text) : ''
+    } catch {
+      // Not JSON (a storage may answer XML or nothing): kept as text.
+    }
+    return { statusCode: res.status, data }
+  } catch (err) {
+    throw fail(controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(err as Error)?.message ?? ''}`.trim())
+  } finally {
+    clearTimeout(timer)
+  }
+}

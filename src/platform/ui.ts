@@ -100,7 +100,9 @@ export function showActionSheet(items: string[], options: { cancelText?: string 
           },
           actions: items.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
-          closeOnClickAction: true,
+          // The sheet is closed here once the choice is known: Vant's own closing on a tap
+          // reports the sheet hidden before it reports the choice.
+          closeOnClickAction: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
         }),

@@ -98,16 +98,21 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
+  /**
+   * Sends changed profile fields, then reloads the record. Once the backend has taken the
+   * change it is saved: a failed reload keeps the change in the local record rather than
+   * reporting a failure.
+   */
   async function updateUserInfo(fields: Partial<UserInfo> & { captcha?: string }): Promise<void> {
+    const asked = generation
     await userApi.updateProfile(fields)
     try {
       await fetchUserInfo()
     } catch (err) {
-      // The change is saved; a failed fetch of the record must not report it as failed.
-      // Until the next fetch the record shows what was sent.
-      log.warn('修改资料后获取用户信息失败:', err)
-      const changed: Record<string, unknown> = { ...fields }
-      delete changed.captcha
+      // A sign-out meanwhile leaves no record to patch.
+      if (asked !== generation) return
+      log.warn('资料已保存，但重新获取用户信息失败:', err)
+      const { captcha: _captcha, ...changed } = fields
       setUserInfo({ ...userInfo.value, ...changed })
     }
   }

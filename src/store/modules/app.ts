@@ -24,7 +24,8 @@ const MAX_RETRIES = 3
 
 /** The launch reply's "site"; the store keeps whatever the backend sends. */
 export interface SiteConfig {
-  upload?: { url?: string; params?: Record<string, string>; savename?: string }
+  /** `expire`: when the upload policy in `params` runs out, seconds since the epoch. */
+  upload?: { url?: string; params?: Record<string, string>; savename?: string; expire?: number }
   cdnUrl?: string
   download_url?: string
   share_title?: string
@@ -134,6 +135,25 @@ export const useAppStore = defineStore(
       }
     }
 
+    let renewal: Promise<SiteConfig | null> | null = null
+
+    /**
+     * Fetches the site configuration again (a fresh upload policy), once for all callers
+     * that ask while it is on its way. Resolves with the configuration held afterwards.
+     */
+    function renewSiteConfig(): Promise<SiteConfig | null> {
+      renewal ??= getLaunchRecord()
+        .then((reply) => {
+          const site = (reply as LaunchRecord | null)?.site
+          if (site != null) siteConfig.value = site
+          return siteConfig.value
+        })
+        .finally(() => {
+          renewal = null
+        })
+      return renewal
+    }
+
     /** Offers a newer version: silently for a resource package marked so, else in the update dialog. */
     function checkUpdate(): void {
       log.info('是否需要升级:', needUpdate.value)
@@ -146,7 +166,7 @@ export const useAppStore = defineStore(
       void openUpdateDialog(notice)
     }
 
-    return { siteConfig, ad_config, needUpdate, version, initialized, initializing, initialize, checkUpdate }
+    return { siteConfig, ad_config, needUpdate, version, initialized, initializing, initialize, renewSiteConfig, checkUpdate }
   },
   { persist: { key: APP_STORE_KEY, pick: ['siteConfig', 'ad_config'] } },
 )
