@@ -111,14 +111,19 @@ describe('GET /api/agent/inviteInfo', () => {
     const now = new Date()
     const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).getTime() / 1000
     const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000
+    // demo_agent's seeded team is already there: count what the new friends add.
+    const before = await info('demo_agent')
     invitedFriend('demo_agent', 'fresh1', nowSec())
     invitedFriend('demo_agent', 'fresh2', nowSec() - 5)
     // Earlier this month but not today, unless today is the first (then it counts as last month).
     invitedFriend('demo_agent', 'early', dayStart > monthStart ? monthStart + 1 : monthStart - 10)
     invitedFriend('demo_user', 'other', nowSec())
     const data = await info('demo_agent')
-    // demo_member was bound in 2024.
-    expect(data).toMatchObject({ total_invites: 4, today_invites: 2, month_invites: dayStart > monthStart ? 3 : 2 })
+    expect({
+      total: data.total_invites - before.total_invites,
+      today: data.today_invites - before.today_invites,
+      month: data.month_invites - before.month_invites,
+    }).toEqual({ total: 3, today: 2, month: dayStart > monthStart ? 3 : 2 })
   })
 
   it("gives a user who is not an agent their own code and friends, but no level and no earnings", async () => {
