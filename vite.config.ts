@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
+import { precompress } from './scripts/precompress'
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://localhost:8080'
 
@@ -13,6 +14,8 @@ export default defineConfig({
     // Vant controls and their styles are imported where used, so only used controls ship.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     Icons({ compiler: 'vue3', autoInstall: false }),
+    // The demo server sends these .br/.gz copies as they are.
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

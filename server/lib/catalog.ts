@@ -58,6 +58,7 @@ export const mediaPath = {
   full: (collectionId: number, index: number) => `/media/full/${collectionId}/${index}.svg`,
   model: (modelId: number) => `/media/model/${modelId}.svg`,
   banner: (bannerId: number) => `/media/banner/${bannerId}.svg`,
+  pack: (collectionId: number) => `/media/pack/${collectionId}.zip`,
 }
 
 function tagsByOwner(db: Database, sql: string, ids: number[]): Map<number, string[]> {

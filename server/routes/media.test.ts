@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp } from '../test-utils'
+import { loginAs, makeApp } from '../test-utils'
+import { api, insertView, setStanding, userId } from '../catalog-test-utils'
+import { expiryFor, signedPath } from '../lib/media-sign'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -55,14 +57,132 @@ describe('generated pictures', () => {
     '/media/model/9999.svg',
     '/media/banner/9.svg',
     '/media/pack/3.zip',
+    '/media/pack/3.zip?uid=1&exp=9999999999&sig=x',
   ])('%s is not found', async (url) => {
     expect((await get(url)).statusCode).toBe(404)
   })
 })
 
+/** The path and query of an absolute URL from a reply. */
+const local = (url: string) => {
+  const u = new URL(url)
+  return `${u.pathname}${u.search}`
+}
+const inAnHour = () => Math.floor(Date.now() / 1000) + 3600
+
+describe('locked pictures and archives', () => {
+  // Collection 1 has 30 pictures: 1-12 are the free preview, 13-30 are locked.
+  let unlockedBy: number
+  let unlockedToken: string
+  let otherToken: string
+  let signedFull13: string
+  let signedThumb13: string
+  let signedPack: string
+
+  beforeAll(async () => {
+    unlockedToken = await loginAs(app, 'demo_user')
+    otherToken = await loginAs(app, 'demo_member')
+    unlockedBy = userId(app, 'demo_user')
+    const view = insertView(app, { user_id: unlockedBy, group_id: 1, ad_type: 'unlock' })
+    expect((await api(app, 'POST', '/api/picture_collection/unlock', { id: 1, ad_view_id: view }, unlockedToken)).code).toBe(0)
+    const detail = await api(app, 'GET', '/api/picture_collection/detail', { id: 1 }, unlockedToken)
+    signedFull13 = local(detail.data.images[12].url)
+    signedThumb13 = local(detail.data.images[12].thumbnailUrl)
+    const dl = insertView(app, { user_id: unlockedBy, group_id: 1, ad_type: 'download' })
+    signedPack = local((await api(app, 'POST', '/api/picture_collection/download', { id: 1, ad_view_id: dl }, unlockedToken)).data.download_url)
+  })
+
+  const secret = () => app.settings.mediaSecret
+  const forUser = (path: string, uid: number, exp = inAnHour()) => signedPath(secret(), path, { userId: uid, expires: exp })
+  const swapQuery = (signed: string, key: string, value: string) => {
+    const u = new URL(signed, 'http://x')
+    u.searchParams.set(key, value)
+    return `${u.pathname}${u.search}`
+  }
+
+  it.each([
+    ['a free picture without session', () => '/media/full/1/12.svg', 200],
+    ['a free thumbnail without session', () => '/media/thumb/1/1.svg', 200],
+    ['a locked picture without signature', () => '/media/full/1/13.svg', 403],
+    ['a locked thumbnail without signature', () => '/media/thumb/1/30.svg', 403],
+    ['a locked picture with a forged signature', () => swapQuery(signedFull13, 'sig', 'A'.repeat(43)), 403],
+    ['a locked picture with a signature made with another secret', () => signedPath('x'.repeat(43), '/media/full/1/13.svg', { userId: unlockedBy, expires: inAnHour() }), 403],
+    ['a locked picture with an expired signature', () => forUser('/media/full/1/13.svg', unlockedBy, Math.floor(Date.now() / 1000) - 1), 403],
+    ["a locked picture with another user's signature", () => swapQuery(signedFull13, 'uid', String(userId(app, 'demo_member'))), 403],
+    ['a locked picture with the signature of another picture', () => signedFull13.replace('/13.svg', '/14.svg'), 403],
+    ['a locked picture with the signature of another collection', () => signedFull13.replace('/full/1/', '/full/4/'), 403],
+    ['a locked picture with a lengthened expiry', () => swapQuery(signedFull13, 'exp', String(inAnHour() + 86400)), 403],
+    ['a locked thumbnail with the signature of its full picture', () => signedFull13.replace('/full/', '/thumb/'), 403],
+    ['a locked picture with a malformed signature query', () => '/media/full/1/13.svg?uid=abc&exp=1&sig=', 403],
+    ['a locked picture signed after an ad unlock', () => signedFull13, 200],
+    ['its thumbnail signed after an ad unlock', () => signedThumb13, 200],
+    ['the archive without signature', () => '/media/pack/1.zip', 403],
+    ['the archive with a forged signature', () => swapQuery(signedPack, 'sig', 'B'.repeat(43)), 403],
+    ['the archive with an expired signature', () => forUser('/media/pack/1.zip', unlockedBy, Math.floor(Date.now() / 1000) - 60), 403],
+    ["the archive with another user's signature", () => swapQuery(signedPack, 'uid', String(userId(app, 'demo_member'))), 403],
+    ['the archive with the signature of a picture', () => signedFull13.replace('/full/1/13.svg', '/pack/1.zip'), 403],
+    ['the archive issued by the download endpoint after an ad', () => signedPack, 200],
+  ])('%s answers %i', async (_, url, status) => {
+    const res = await get(url())
+    expect(res.statusCode).toBe(status)
+    if (status === 403) {
+      expect(res.json()).toMatchObject({ code: 403, data: null })
+      expect(res.headers['cache-control']).toBe('no-store')
+    }
+  })
+
+  it('caches signed files privately, and only until their address expires', async () => {
+    const res = await get(signedFull13)
+    const maxAge = Number(/max-age=(\d+)/.exec(String(res.headers['cache-control']))?.[1])
+    expect(res.headers['cache-control']).toMatch(/^private/)
+    expect(maxAge).toBeGreaterThan(0)
+    expect(maxAge).toBeLessThanOrEqual(app.settings.mediaUrlTtl + 3600)
+  })
+
+  it('names expiry as the reason when a signed address has run out', async () => {
+    const res = await get(forUser('/media/full/1/13.svg', unlockedBy, Math.floor(Date.now() / 1000) - 1))
+    expect(res.json().msg).toBe('图片链接已过期，请刷新页面')
+  })
+
+  describe('the detail reply', () => {
+    const urlsOf = async (t?: string) => (await api(app, 'GET', '/api/picture_collection/detail', { id: 1 }, t)).data.images as { url: string; thumbnailUrl: string }[]
+
+    it.each([
+      ['a guest', () => undefined],
+      ['a signed-in user who has not unlocked it', () => otherToken],
+    ])('gives %s the same 30 entries, whose locked addresses do not open', async (_, tokenOf) => {
+      const images = await urlsOf(tokenOf())
+      expect(images).toHaveLength(30)
+      expect(images[12].url).toMatch(/\/media\/full\/1\/13\.svg$/)
+      for (const i of [0, 11]) expect((await get(local(images[i].url))).statusCode).toBe(200)
+      for (const i of [12, 29]) {
+        expect((await get(local(images[i].url))).statusCode).toBe(403)
+        expect((await get(local(images[i].thumbnailUrl))).statusCode).toBe(403)
+      }
+    })
+
+    it('gives an agent addresses that open, signed for the agent', async () => {
+      setStanding(app, 'demo_agent', { agent_level_id: 1 })
+      const images = await urlsOf(await loginAs(app, 'demo_agent'))
+      expect(images[29].url).toContain(`uid=${userId(app, 'demo_agent')}&`)
+      expect((await get(local(images[29].url))).statusCode).toBe(200)
+    })
+
+    it('keeps the free preview unsigned for everyone, so one address is cached for all', async () => {
+      const images = await urlsOf(unlockedToken)
+      expect(images[11].url).toMatch(/\/media\/full\/1\/12\.svg$/)
+      expect(images[12].url).toContain('sig=')
+    })
+
+    it('gives the same signed address to repeated loads within the hour, so the browser can cache it', async () => {
+      expect((await urlsOf(unlockedToken))[20].url).toBe((await urlsOf(unlockedToken))[20].url)
+    })
+  })
+})
+
 describe('download packs', () => {
   it('serves a direct link as a ZIP of the cover and every picture', async () => {
-    const res = await get('/media/pack/1.zip')
+    const res = await get(signedPath(app.settings.mediaSecret, '/media/pack/1.zip', { userId: 1, expires: expiryFor(3600) }))
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/zip')
     const zip = res.rawPayload
