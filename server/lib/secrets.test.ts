@@ -8,7 +8,7 @@ import { openDb } from '../db'
 import { testSettings } from '../test-utils'
 import { SECRETS_FILE, assertSecrets, loadOrCreateSecrets } from './secrets'
 import { REWARD_CALLBACK_PATH, signedCallback } from './adnet'
-import { expiryFor, signedPath } from './media-sign'
+import { expiryFor, signedPath, viewerCookie } from './media-sign'
 
 let dataDir: string
 beforeEach(() => {
@@ -67,12 +67,14 @@ describe('server secrets', () => {
       return app
     }
     const before = await boot()
-    const picture = signedPath(before.settings.mediaSecret, '/media/full/1/13.svg', { userId: 1, expires: expiryFor(3600) })
+    const grant = { userId: 1, expires: expiryFor(3600) }
+    const picture = signedPath(before.settings.mediaSecret, '/media/full/1/13.svg', grant)
+    const cookie = viewerCookie(before.settings.mediaSecret, grant).split(';')[0]
     const callback = signedCallback(before.settings.adnetSecret, { adpid: '1507000611', trans_id: 't', user_id: '1', extra: '999' })
     await before.close()
 
     const after = await boot()
-    expect((await after.inject({ method: 'GET', url: picture })).statusCode).toBe(200)
+    expect((await after.inject({ method: 'GET', url: picture, headers: { cookie } })).statusCode).toBe(200)
     // Past the signature check: the view itself does not exist in this fresh database.
     const res = await after.inject({ method: 'POST', url: REWARD_CALLBACK_PATH, payload: callback })
     expect(res.json()).toMatchObject({ code: 1, msg: '广告记录不存在' })

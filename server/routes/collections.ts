@@ -17,7 +17,7 @@ import { FREE_IMAGE_LIMIT } from '../db/catalog'
 import { ApiError, ok } from '../lib/envelope'
 import { idObject, idSchema, offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import { publicUrl } from '../lib/urls'
-import { expiryFor, signedPath, type MediaGrant } from '../lib/media-sign'
+import { expiryFor, signedPath, viewerCookie, type MediaGrant } from '../lib/media-sign'
 
 const ORDERS = ['latest', 'hot'] as const
 type Order = (typeof ORDERS)[number]
@@ -80,7 +80,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/api/picture_collection/detail', { schema: { querystring: idObject } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/api/picture_collection/detail', { schema: { querystring: idObject } }, async (req, reply) => {
     const { id } = req.query
     const user = optionalUser(req)
     findCollection(db, id)
@@ -96,6 +96,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
     // Past the free preview, addresses work only when signed for a user who may see the pictures;
     // everyone else gets the plain address, which the media route refuses.
     const grant = seesAll && user ? { userId: user.id, expires: expiryFor(settings.mediaUrlTtl) } : null
+    if (grant) reply.header('set-cookie', viewerCookie(settings.mediaSecret, grant))
     const address = (path: string, position: number) => publicUrl(req, grantedPath(path, position > FREE_IMAGE_LIMIT ? grant : null))
     const images = pictures.map((p) => ({
       id: p.id,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, makeApp } from '../test-utils'
 import { api, insertView, setStanding, userId } from '../catalog-test-utils'
-import { expiryFor, signedPath } from '../lib/media-sign'
+import { expiryFor, signedPath, viewerCookie } from '../lib/media-sign'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const get = (url: string) => app.inject({ method: 'GET', url })
+const get = (url: string, cookie?: string) => app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })
 const svgSize = (body: string) => body.match(/^<svg [^>]*width="(\d+)" height="(\d+)"/)!.slice(1).map(Number)
 
 describe('generated pictures', () => {
@@ -78,6 +78,8 @@ describe('locked pictures and archives', () => {
   let signedFull13: string
   let signedThumb13: string
   let signedPack: string
+  /** The Cookie header the browser of the unlocking user sends, from the detail reply. */
+  let viewer: string
 
   beforeAll(async () => {
     unlockedToken = await loginAs(app, 'demo_user')
@@ -85,7 +87,9 @@ describe('locked pictures and archives', () => {
     unlockedBy = userId(app, 'demo_user')
     const view = insertView(app, { user_id: unlockedBy, group_id: 1, ad_type: 'unlock' })
     expect((await api(app, 'POST', '/api/picture_collection/unlock', { id: 1, ad_view_id: view }, unlockedToken)).code).toBe(0)
-    const detail = await api(app, 'GET', '/api/picture_collection/detail', { id: 1 }, unlockedToken)
+    const res = await app.inject({ method: 'GET', url: '/api/picture_collection/detail?id=1', headers: { 'ba-user-token': unlockedToken } })
+    viewer = String(res.headers['set-cookie']).split(';')[0]
+    const detail = res.json()
     signedFull13 = local(detail.data.images[12].url)
     signedThumb13 = local(detail.data.images[12].thumbnailUrl)
     const dl = insertView(app, { user_id: unlockedBy, group_id: 1, ad_type: 'download' })
@@ -100,30 +104,39 @@ describe('locked pictures and archives', () => {
     return `${u.pathname}${u.search}`
   }
 
+  const otherViewer = () => viewerCookie(secret(), { userId: userId(app, 'demo_member'), expires: inAnHour() }).split(';')[0]
+  const mine = () => viewer
+  const none = () => undefined
+
   it.each([
-    ['a free picture without session', () => '/media/full/1/12.svg', 200],
-    ['a free thumbnail without session', () => '/media/thumb/1/1.svg', 200],
-    ['a locked picture without signature', () => '/media/full/1/13.svg', 403],
-    ['a locked thumbnail without signature', () => '/media/thumb/1/30.svg', 403],
-    ['a locked picture with a forged signature', () => swapQuery(signedFull13, 'sig', 'A'.repeat(43)), 403],
-    ['a locked picture with a signature made with another secret', () => signedPath('x'.repeat(43), '/media/full/1/13.svg', { userId: unlockedBy, expires: inAnHour() }), 403],
-    ['a locked picture with an expired signature', () => forUser('/media/full/1/13.svg', unlockedBy, Math.floor(Date.now() / 1000) - 1), 403],
-    ["a locked picture with another user's signature", () => swapQuery(signedFull13, 'uid', String(userId(app, 'demo_member'))), 403],
-    ['a locked picture with the signature of another picture', () => signedFull13.replace('/13.svg', '/14.svg'), 403],
-    ['a locked picture with the signature of another collection', () => signedFull13.replace('/full/1/', '/full/4/'), 403],
-    ['a locked picture with a lengthened expiry', () => swapQuery(signedFull13, 'exp', String(inAnHour() + 86400)), 403],
-    ['a locked thumbnail with the signature of its full picture', () => signedFull13.replace('/full/', '/thumb/'), 403],
-    ['a locked picture with a malformed signature query', () => '/media/full/1/13.svg?uid=abc&exp=1&sig=', 403],
-    ['a locked picture signed after an ad unlock', () => signedFull13, 200],
-    ['its thumbnail signed after an ad unlock', () => signedThumb13, 200],
-    ['the archive without signature', () => '/media/pack/1.zip', 403],
-    ['the archive with a forged signature', () => swapQuery(signedPack, 'sig', 'B'.repeat(43)), 403],
-    ['the archive with an expired signature', () => forUser('/media/pack/1.zip', unlockedBy, Math.floor(Date.now() / 1000) - 60), 403],
-    ["the archive with another user's signature", () => swapQuery(signedPack, 'uid', String(userId(app, 'demo_member'))), 403],
-    ['the archive with the signature of a picture', () => signedFull13.replace('/full/1/13.svg', '/pack/1.zip'), 403],
-    ['the archive issued by the download endpoint after an ad', () => signedPack, 200],
-  ])('%s answers %i', async (_, url, status) => {
-    const res = await get(url())
+    ['a free picture without session', () => '/media/full/1/12.svg', none, 200],
+    ['a free thumbnail without session', () => '/media/thumb/1/1.svg', none, 200],
+    ['a locked picture without signature', () => '/media/full/1/13.svg', mine, 403],
+    ['a locked thumbnail without signature', () => '/media/thumb/1/30.svg', mine, 403],
+    ['a locked picture with a forged signature', () => swapQuery(signedFull13, 'sig', 'A'.repeat(43)), mine, 403],
+    ['a locked picture with a signature made with another secret', () => signedPath('x'.repeat(43), '/media/full/1/13.svg', { userId: unlockedBy, expires: inAnHour() }), mine, 403],
+    ['a locked picture with an expired signature', () => forUser('/media/full/1/13.svg', unlockedBy, Math.floor(Date.now() / 1000) - 1), mine, 403],
+    ["a locked picture with another user's signature", () => swapQuery(signedFull13, 'uid', String(userId(app, 'demo_member'))), otherViewer, 403],
+    ['a locked picture with the signature of another picture', () => signedFull13.replace('/13.svg', '/14.svg'), mine, 403],
+    ['a locked picture with the signature of another collection', () => signedFull13.replace('/full/1/', '/full/4/'), mine, 403],
+    ['a locked picture with a lengthened expiry', () => swapQuery(signedFull13, 'exp', String(inAnHour() + 86400)), mine, 403],
+    ['a locked thumbnail with the signature of its full picture', () => signedFull13.replace('/full/', '/thumb/'), mine, 403],
+    ['a locked picture with a malformed signature query', () => '/media/full/1/13.svg?uid=abc&exp=1&sig=', mine, 403],
+    ['a signed locked picture opened by a guest (no viewer cookie)', () => signedFull13, none, 403],
+    ["a signed locked picture opened in another user's browser", () => signedFull13, otherViewer, 403],
+    ['a signed locked picture with a forged viewer cookie', () => signedFull13, () => `vt_viewer=${unlockedBy}.${inAnHour()}.forged`, 403],
+    ['a locked picture signed after an ad unlock, in its own browser', () => signedFull13, mine, 200],
+    ['its thumbnail signed after an ad unlock, in its own browser', () => signedThumb13, mine, 200],
+    ['the archive without signature', () => '/media/pack/1.zip', mine, 403],
+    ['the archive with a forged signature', () => swapQuery(signedPack, 'sig', 'B'.repeat(43)), mine, 403],
+    ['the archive with an expired signature', () => forUser('/media/pack/1.zip', unlockedBy, Math.floor(Date.now() / 1000) - 60), mine, 403],
+    ["the archive with another user's signature", () => swapQuery(signedPack, 'uid', String(userId(app, 'demo_member'))), mine, 403],
+    ['the archive with the signature of a picture', () => signedFull13.replace('/full/1/13.svg', '/pack/1.zip'), mine, 403],
+    ['the archive issued by the download endpoint after an ad', () => signedPack, mine, 200],
+    // A download link is meant to be copied into a download tool: it needs no cookie.
+    ['the archive link opened elsewhere', () => signedPack, none, 200],
+  ])('%s answers %i', async (_, url, cookie, status) => {
+    const res = await get(url(), cookie())
     expect(res.statusCode).toBe(status)
     if (status === 403) {
       expect(res.json()).toMatchObject({ code: 403, data: null })
@@ -132,7 +145,7 @@ describe('locked pictures and archives', () => {
   })
 
   it('caches signed files privately, and only until their address expires', async () => {
-    const res = await get(signedFull13)
+    const res = await get(signedFull13, viewer)
     const maxAge = Number(/max-age=(\d+)/.exec(String(res.headers['cache-control']))?.[1])
     expect(res.headers['cache-control']).toMatch(/^private/)
     expect(maxAge).toBeGreaterThan(0)
@@ -140,7 +153,7 @@ describe('locked pictures and archives', () => {
   })
 
   it('names expiry as the reason when a signed address has run out', async () => {
-    const res = await get(forUser('/media/full/1/13.svg', unlockedBy, Math.floor(Date.now() / 1000) - 1))
+    const res = await get(forUser('/media/full/1/13.svg', unlockedBy, Math.floor(Date.now() / 1000) - 1), viewer)
     expect(res.json().msg).toBe('图片链接已过期，请刷新页面')
   })
 
@@ -156,16 +169,29 @@ describe('locked pictures and archives', () => {
       expect(images[12].url).toMatch(/\/media\/full\/1\/13\.svg$/)
       for (const i of [0, 11]) expect((await get(local(images[i].url))).statusCode).toBe(200)
       for (const i of [12, 29]) {
-        expect((await get(local(images[i].url))).statusCode).toBe(403)
-        expect((await get(local(images[i].thumbnailUrl))).statusCode).toBe(403)
+        expect((await get(local(images[i].url), viewer)).statusCode).toBe(403)
+        expect((await get(local(images[i].thumbnailUrl), viewer)).statusCode).toBe(403)
       }
     })
 
-    it('gives an agent addresses that open, signed for the agent', async () => {
+    it('gives an agent addresses that open in the agent\'s browser, signed for the agent', async () => {
       setStanding(app, 'demo_agent', { agent_level_id: 1 })
-      const images = await urlsOf(await loginAs(app, 'demo_agent'))
-      expect(images[29].url).toContain(`uid=${userId(app, 'demo_agent')}&`)
-      expect((await get(local(images[29].url))).statusCode).toBe(200)
+      const res = await app.inject({ method: 'GET', url: '/api/picture_collection/detail?id=1', headers: { 'ba-user-token': await loginAs(app, 'demo_agent') } })
+      const cookie = String(res.headers['set-cookie'])
+      expect(cookie).toMatch(/^vt_viewer=[^;]+; Path=\/media; Max-Age=\d+; HttpOnly; SameSite=Lax$/)
+      const url = local(res.json().data.images[29].url)
+      expect(url).toContain(`uid=${userId(app, 'demo_agent')}&`)
+      expect((await get(url, cookie.split(';')[0])).statusCode).toBe(200)
+    })
+
+    it('sets no viewer cookie for a caller who may not see the locked pictures', async () => {
+      const res = await app.inject({ method: 'GET', url: '/api/picture_collection/detail?id=1', headers: { 'ba-user-token': otherToken } })
+      expect(res.headers['set-cookie']).toBeUndefined()
+    })
+
+    it('forgets the viewer on sign-out', async () => {
+      const res = await app.inject({ method: 'POST', url: '/api/user/logout', payload: {} })
+      expect(res.headers['set-cookie']).toBe('vt_viewer=; Path=/media; Max-Age=0; HttpOnly; SameSite=Lax')
     })
 
     it('keeps the free preview unsigned for everyone, so one address is cached for all', async () => {

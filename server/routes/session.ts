@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { findUserById, findUserByInviteCode, findUserByName, formatTime, toUserInfo } from '../db/core'
 import { issueSession, presentedToken, refreshSession, requireUser, revokeSession, revokeSessionByRefresh } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
+import { CLEAR_VIEWER_COOKIE } from '../lib/media-sign'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/password'
 import type { UserRow } from '../types'
 
@@ -139,9 +140,11 @@ export default async function sessionRoutes(app: FastifyInstance) {
   })
 
   // Either token ends the session: the access token may long have expired when the user signs out.
-  app.post<{ Body: { refresh_token?: string } }>('/api/user/logout', { schema: logoutSchema }, async (req) => {
+  app.post<{ Body: { refresh_token?: string } }>('/api/user/logout', { schema: logoutSchema }, async (req, reply) => {
     revokeSession(app.db, presentedToken(req))
     revokeSessionByRefresh(app.db, req.body.refresh_token ?? '')
+    // The next person on this browser does not see what this user unlocked.
+    reply.header('set-cookie', CLEAR_VIEWER_COOKIE)
     return ok(null, '已退出登录')
   })
 
