@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
 import { precompress } from './scripts/precompress.ts'
+import { noRemoteFonts } from './scripts/no-remote-fonts.ts'
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://localhost:8080'
 
@@ -14,6 +15,8 @@ export default defineConfig({
     // Vant controls and their styles are imported where used, so only used controls ship.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     Icons({ compiler: 'vue3', autoInstall: false }),
+    // The kit's icon font is used from its inline copy only: no font from another host.
+    noRemoteFonts(),
     // The demo server sends these .br/.gz copies as they are.
     precompress(),
   ],
