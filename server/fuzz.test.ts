@@ -102,6 +102,7 @@ const settings = testSettings({
   // Validation, not the limiter, is what is under test.
   rateLimits: {
     windowMs: 60000,
+    refusalDelayMs: 0,
     signIn: { perAddress: 1e6, perAccount: 1e6 },
     register: { perAddress: 1e6, perAccount: 1e6 },
     codes: { perAddress: 1e6, perAccount: 1e6 },

@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       hashConcurrency: 2,
       rateLimits: {
         windowMs: 900000,
+        refusalDelayMs: 1000,
         signIn: { perAddress: 30, perAccount: 10 },
         register: { perAddress: 10, perAccount: 0 },
         codes: { perAddress: 10, perAccount: 5 },
@@ -58,8 +59,15 @@ describe('loadSettings', () => {
     [{ PUBLIC_URL: 'https://demo.example' }, { publicUrl: 'https://demo.example' }],
     [{ MEDIA_URL_TTL: '3600', MAX_SESSIONS: '2', HASH_CONCURRENCY: '1' }, { mediaUrlTtl: 3600, maxSessions: 2, hashConcurrency: 1 }],
     [
-      { RATE_WINDOW_MS: '1000', RATE_SIGNIN_PER_IP: '3', RATE_SIGNIN_PER_ACCOUNT: '0', RATE_CODE_PER_TARGET: '1' },
-      { rateLimits: expect.objectContaining({ windowMs: 1000, signIn: { perAddress: 3, perAccount: 0 }, codes: { perAddress: 10, perAccount: 1 } }) },
+      { RATE_WINDOW_MS: '1000', RATE_REFUSAL_DELAY_MS: '0', RATE_SIGNIN_PER_IP: '3', RATE_SIGNIN_PER_ACCOUNT: '0', RATE_CODE_PER_TARGET: '1' },
+      {
+        rateLimits: expect.objectContaining({
+          windowMs: 1000,
+          refusalDelayMs: 0,
+          signIn: { perAddress: 3, perAccount: 0 },
+          codes: { perAddress: 10, perAccount: 1 },
+        }),
+      },
     ],
     [
       { CONNECTION_TIMEOUT_MS: '100', KEEP_ALIVE_TIMEOUT_MS: '200', HEADERS_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '400' },

@@ -13,6 +13,11 @@ export interface RateLimit {
 export interface RateLimits {
   /** Length of the counting window in ms. @default 900000 (env RATE_WINDOW_MS) */
   windowMs: number
+  /**
+   * How long a refused request is held before its answer, so a client that keeps asking
+   * gets few answers and cannot busy the server. @default 1000 (env RATE_REFUSAL_DELAY_MS)
+   */
+  refusalDelayMs: number
   /** Sign-in; per account only failed attempts count. @default 30 / 10 (env RATE_SIGNIN_PER_IP, RATE_SIGNIN_PER_ACCOUNT) */
   signIn: RateLimit
   /** Registration. @default 10 / 0 (env RATE_REGISTER_PER_IP) */
@@ -183,6 +188,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     hashConcurrency: positive(env, 'HASH_CONCURRENCY', 2),
     rateLimits: {
       windowMs: positive(env, 'RATE_WINDOW_MS', 900000),
+      refusalDelayMs: int(env, 'RATE_REFUSAL_DELAY_MS', 1000),
       signIn: { perAddress: int(env, 'RATE_SIGNIN_PER_IP', 30), perAccount: int(env, 'RATE_SIGNIN_PER_ACCOUNT', 10) },
       register: { perAddress: int(env, 'RATE_REGISTER_PER_IP', 10), perAccount: 0 },
       codes: { perAddress: int(env, 'RATE_CODE_PER_IP', 10), perAccount: int(env, 'RATE_CODE_PER_TARGET', 5) },

@@ -13,7 +13,7 @@ afterEach(async () => {
 })
 
 const open = (limits: Partial<Omit<RateLimits, 'windowMs'>>, windowMs = 60000) =>
-  makeApp({ rateLimits: { ...testSettings().rateLimits, windowMs, ...limits } })
+  makeApp({ rateLimits: { ...testSettings().rateLimits, windowMs, refusalDelayMs: 0, ...limits } })
 
 const post = (url: string, payload: object, remoteAddress = '127.0.0.1') => app.inject({ method: 'POST', url, payload, remoteAddress })
 const login = (username: string, password: string, remoteAddress?: string) => post('/api/user/login', { username, password }, remoteAddress)
@@ -65,6 +65,14 @@ describe('rate limits', () => {
     expect(users()).toBe(before + 2)
   })
 
+  it('holds a refused request for the configured delay before answering, so a flood gets few answers', async () => {
+    app = await open({ signIn: { perAddress: 1, perAccount: 100 }, refusalDelayMs: 150 })
+    await login('x_user', 'whatever1')
+    const started = Date.now()
+    expect((await login('x_user', 'whatever1')).statusCode).toBe(429)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140)
+  })
+
   it('starts counting afresh after the window', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     app = await open({ signIn: { perAddress: 1, perAccount: 100 } }, 1000)
@@ -82,7 +90,7 @@ describe('rate limits', () => {
 
   it('attaches itself to code sending and recovery routes registered later, by path', async () => {
     // The account area registers these; a stand-in shows the limits find them.
-    const settings = testSettings({ rateLimits: { ...testSettings().rateLimits, codes: { perAddress: 100, perAccount: 2 } } })
+    const settings = testSettings({ rateLimits: { ...testSettings().rateLimits, refusalDelayMs: 0, codes: { perAddress: 100, perAccount: 2 } } })
     const { buildApp } = await import('../app')
     const { openDb } = await import('../db')
     const db = openDb(':memory:', settings)

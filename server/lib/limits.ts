@@ -7,6 +7,7 @@
  * The limits attach themselves to the routes by path when those are registered, whichever
  * plugin registers them.
  */
+import { setTimeout as sleep } from 'node:timers/promises'
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { RateLimit, RateLimits } from '../settings'
@@ -14,7 +15,7 @@ import { ApiError } from './envelope'
 
 export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试'
 
-type Group = Exclude<keyof RateLimits, 'windowMs'>
+type Group = Exclude<keyof RateLimits, 'windowMs' | 'refusalDelayMs'>
 
 interface LimitedRoute {
   group: Group
@@ -54,9 +55,14 @@ function accountOf(req: FastifyRequest, fields: string[]): string | null {
   return null
 }
 
-async function consume(limiter: Limiter, req: FastifyRequest): Promise<void> {
+async function consume(limiter: Limiter, req: FastifyRequest, delayMs: number): Promise<void> {
   const state = await limiter(req)
-  if (!state.isAllowed && state.isExceeded) throw new RateLimitedError(Math.max(1, state.ttlInSeconds))
+  if (!state.isAllowed && state.isExceeded) {
+    // Held a while before the answer: a client that keeps asking (one request at a time per
+    // connection) is slowed to a trickle instead of keeping the server busy with refusals.
+    if (delayMs > 0) await sleep(delayMs)
+    throw new RateLimitedError(Math.max(1, state.ttlInSeconds))
+  }
 }
 
 function appendHook<K extends 'preHandler' | 'onSend'>(route: RouteOptions, name: K, hook: NonNullable<RouteOptions[K]>): void {
@@ -95,11 +101,11 @@ export async function installRateLimits(app: FastifyInstance, limits: RateLimits
 
     // After validation, so only well-formed requests are counted against an account.
     appendHook(route, 'preHandler', async (req: FastifyRequest) => {
-      if (address) await consume(address, req)
+      if (address) await consume(address, req, limits.refusalDelayMs)
       const name = accountOf(req, spec.accountFields)
       if (account && name !== null) {
         accounts.set(req, name)
-        await consume(account, req)
+        await consume(account, req, limits.refusalDelayMs)
       }
     })
 
