@@ -208,6 +208,12 @@ export function standingOf(db: Database, userId: number, nowSec = Date.now() / 1
   }
 }
 
+/** Whether a user may see every picture of a collection now: it is unlocked for them, or they are an agent. */
+export function maySeeAll(db: Database, userId: number, collectionId: number): boolean {
+  if (db.prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(userId, collectionId)) return true
+  return standingOf(db, userId).isAgent
+}
+
 /** The server's local calendar day, "YYYY-MM-DD"; member quotas reset when it changes. */
 export function localDay(date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0')

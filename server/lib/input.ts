@@ -105,7 +105,7 @@ export function inputFault(input: unknown): string | null {
 export async function checkInput(req: FastifyRequest): Promise<void> {
   const schema = req.routeOptions.schema as Schema | undefined
   if (schema) {
-    coerceTextValues(req.query, schema.querystring)
+    coerceTextValues(req.query, schema.querystring ?? schema.query)
     coerceTextValues(req.params, schema.params)
   }
   const fault = inputFault(req.query) ?? inputFault(req.body)

@@ -92,10 +92,14 @@ export default async function collectionRoutes(app: FastifyInstance) {
       .all(id) as { id: number; position: number; width: number; height: number }[]
     const isCollected = user != null && db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
     const isUnlocked = user != null && db.prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
-    const seesAll = isUnlocked || (user != null && standingOf(db, user.id).isAgent)
+    const standing = user ? standingOf(db, user.id) : null
+    const seesAll = isUnlocked || !!standing?.isAgent
+    // A member with unlocks left today unlocks on the page without loading it again, so the
+    // addresses are issued now; the media route opens them only once the unlock is recorded.
+    const mayUnlockOnPage = !seesAll && user != null && !!standing?.isMember && memberQuota(db, user.id).remaining_see_count > 0
     // Past the free preview, addresses work only when signed for a user who may see the pictures;
     // everyone else gets the plain address, which the media route refuses.
-    const grant = seesAll && user ? { userId: user.id, expires: expiryFor(settings.mediaUrlTtl) } : null
+    const grant = user && (seesAll || mayUnlockOnPage) ? { userId: user.id, expires: expiryFor(settings.mediaUrlTtl) } : null
     if (grant) reply.header('set-cookie', viewerCookie(settings.mediaSecret, grant))
     const address = (path: string, position: number) => publicUrl(req, grantedPath(path, position > FREE_IMAGE_LIMIT ? grant : null))
     const images = pictures.map((p) => ({

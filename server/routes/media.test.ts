@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, makeApp } from '../test-utils'
 import { api, insertView, setStanding, userId } from '../catalog-test-utils'
+import { localDay } from '../lib/catalog'
 import { expiryFor, signedPath, viewerCookie } from '../lib/media-sign'
 
 let app: FastifyInstance
@@ -83,7 +84,9 @@ describe('locked pictures and archives', () => {
 
   beforeAll(async () => {
     unlockedToken = await loginAs(app, 'demo_user')
-    otherToken = await loginAs(app, 'demo_member')
+    // A plain user: neither member nor agent, and nothing unlocked.
+    await app.inject({ method: 'POST', url: '/api/user/register', payload: { username: 'plain_user', password: 'secret12' } })
+    otherToken = await loginAs(app, 'plain_user', 'secret12')
     unlockedBy = userId(app, 'demo_user')
     const view = insertView(app, { user_id: unlockedBy, group_id: 1, ad_type: 'unlock' })
     expect((await api(app, 'POST', '/api/picture_collection/unlock', { id: 1, ad_view_id: view }, unlockedToken)).code).toBe(0)
@@ -104,7 +107,7 @@ describe('locked pictures and archives', () => {
     return `${u.pathname}${u.search}`
   }
 
-  const otherViewer = () => viewerCookie(secret(), { userId: userId(app, 'demo_member'), expires: inAnHour() }).split(';')[0]
+  const otherViewer = () => viewerCookie(secret(), { userId: userId(app, 'plain_user'), expires: inAnHour() }).split(';')[0]
   const mine = () => viewer
   const none = () => undefined
 
@@ -116,7 +119,7 @@ describe('locked pictures and archives', () => {
     ['a locked picture with a forged signature', () => swapQuery(signedFull13, 'sig', 'A'.repeat(43)), mine, 403],
     ['a locked picture with a signature made with another secret', () => signedPath('x'.repeat(43), '/media/full/1/13.svg', { userId: unlockedBy, expires: inAnHour() }), mine, 403],
     ['a locked picture with an expired signature', () => forUser('/media/full/1/13.svg', unlockedBy, Math.floor(Date.now() / 1000) - 1), mine, 403],
-    ["a locked picture with another user's signature", () => swapQuery(signedFull13, 'uid', String(userId(app, 'demo_member'))), otherViewer, 403],
+    ["a locked picture with another user's signature", () => swapQuery(signedFull13, 'uid', String(userId(app, 'plain_user'))), otherViewer, 403],
     ['a locked picture with the signature of another picture', () => signedFull13.replace('/13.svg', '/14.svg'), mine, 403],
     ['a locked picture with the signature of another collection', () => signedFull13.replace('/full/1/', '/full/4/'), mine, 403],
     ['a locked picture with a lengthened expiry', () => swapQuery(signedFull13, 'exp', String(inAnHour() + 86400)), mine, 403],
@@ -130,7 +133,7 @@ describe('locked pictures and archives', () => {
     ['the archive without signature', () => '/media/pack/1.zip', mine, 403],
     ['the archive with a forged signature', () => swapQuery(signedPack, 'sig', 'B'.repeat(43)), mine, 403],
     ['the archive with an expired signature', () => forUser('/media/pack/1.zip', unlockedBy, Math.floor(Date.now() / 1000) - 60), mine, 403],
-    ["the archive with another user's signature", () => swapQuery(signedPack, 'uid', String(userId(app, 'demo_member'))), mine, 403],
+    ["the archive with another user's signature", () => swapQuery(signedPack, 'uid', String(userId(app, 'plain_user'))), mine, 403],
     ['the archive with the signature of a picture', () => signedFull13.replace('/full/1/13.svg', '/pack/1.zip'), mine, 403],
     ['the archive issued by the download endpoint after an ad', () => signedPack, mine, 200],
     // A download link is meant to be copied into a download tool: it needs no cookie.
@@ -182,6 +185,37 @@ describe('locked pictures and archives', () => {
       const url = local(res.json().data.images[29].url)
       expect(url).toContain(`uid=${userId(app, 'demo_agent')}&`)
       expect((await get(url, cookie.split(';')[0])).statusCode).toBe(200)
+    })
+
+    /** The detail reply of collection `id` for a token: locked address of picture 13 and the viewer cookie. */
+    const issued = async (t: string, id = 1) => {
+      const res = await app.inject({ method: 'GET', url: `/api/picture_collection/detail?id=${id}`, headers: { 'ba-user-token': t } })
+      return { url: local(res.json().data.images[12].url), cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] }
+    }
+
+    it('gives a member with unlocks left addresses that open once the member unlock is recorded, without loading the page again', async () => {
+      const member = await loginAs(app, 'demo_member')
+      const { url, cookie } = await issued(member, 4)
+      expect(url).toContain('sig=')
+      expect((await get(url, cookie)).statusCode).toBe(403)
+      expect((await api(app, 'POST', '/api/picture_collection/unlock', { id: 4 }, member)).code).toBe(0)
+      expect((await get(url, cookie)).statusCode).toBe(200)
+    })
+
+    it('gives a member with no unlocks left today the plain addresses', async () => {
+      const member = await loginAs(app, 'demo_member')
+      app.db.prepare('INSERT OR REPLACE INTO member_usage (user_id, day, see_count) VALUES (?, ?, 99)').run(userId(app, 'demo_member'), localDay())
+      const { url, cookie } = await issued(member, 6)
+      expect(url).not.toContain('sig=')
+      expect(cookie).toBe('')
+    })
+
+    it('stops opening an agent\'s addresses once the agent standing has ended', async () => {
+      setStanding(app, 'demo_agent', { agent_level_id: 1 })
+      const { url, cookie } = await issued(await loginAs(app, 'demo_agent'), 7)
+      expect((await get(url, cookie)).statusCode).toBe(200)
+      setStanding(app, 'demo_agent', { agent_level_id: 1, agent_expire_time: Math.floor(Date.now() / 1000) - 1 })
+      expect((await get(url, cookie)).statusCode).toBe(403)
     })
 
     it('sets no viewer cookie for a caller who may not see the locked pictures', async () => {

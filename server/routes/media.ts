@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FREE_IMAGE_LIMIT } from '../db/catalog'
-import { mediaPath } from '../lib/catalog'
+import { mediaPath, maySeeAll } from '../lib/catalog'
 import { verifyMediaQuery, viewerOf } from '../lib/media-sign'
 import {
   bannerSvg,
@@ -72,8 +72,10 @@ export default async function mediaRoutes(app: FastifyInstance) {
       if (index <= FREE_IMAGE_LIMIT) return svg(reply, body())
       const verdict = check(req, mediaPath[kind](cid, index))
       if (!verdict.ok) return refused(reply, verdict.reason === 'expired' ? '图片链接已过期，请刷新页面' : '该图片需解锁后查看')
-      // The address opens only in the browser of the user it was issued to.
+      // The address opens only in the browser of the user it was issued to, and only while
+      // that user may see the pictures (an agent standing may have ended since).
       if (viewerOf(settings.mediaSecret, req.headers.cookie) !== verdict.userId) return refused(reply, '该图片需解锁后查看')
+      if (!maySeeAll(db, verdict.userId, cid)) return refused(reply, '该图片需解锁后查看')
       return svg(reply, body(), privateUntil(verdict.expires))
     })
   }
