@@ -67,7 +67,8 @@ describe('server secrets', () => {
       return app
     }
     const before = await boot()
-    const grant = { userId: 1, expires: expiryFor(3600) }
+    // demo_agent (id 3) may see every picture.
+    const grant = { userId: 3, expires: expiryFor(3600) }
     const picture = signedPath(before.settings.mediaSecret, '/media/full/1/13.svg', grant)
     const cookie = viewerCookie(before.settings.mediaSecret, grant).split(';')[0]
     const callback = signedCallback(before.settings.adnetSecret, { adpid: '1507000611', trans_id: 't', user_id: '1', extra: '999' })
