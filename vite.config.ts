@@ -5,6 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
 import { serviceWorker } from './scripts/sw/plugin'
+import { precompress } from './scripts/precompress.ts'
+import { noRemoteFonts } from './scripts/no-remote-fonts.ts'
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://localhost:8080'
 
@@ -15,6 +17,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     Icons({ compiler: 'vue3', autoInstall: false }),
     serviceWorker(),
+    // The kit's icon font is used from its inline copy only: no font from another host.
+    noRemoteFonts(),
+    // The demo server sends these .br/.gz copies as they are.
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

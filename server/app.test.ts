@@ -6,9 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { openDb } from './db'
-import { loadSettings } from './settings'
 import { ApiError, ok } from './lib/envelope'
-import { call, makeApp } from './test-utils'
+import { call, makeApp, testSettings } from './test-utils'
 
 const INDEX = '<!doctype html><title>Vantorie</title><div id="app"></div>'
 
@@ -77,7 +76,7 @@ describe('app', () => {
 
   describe('error handling', () => {
     const buildWith = async (extra: (a: FastifyInstance) => void) => {
-      const settings = { ...loadSettings({}), staticDir: null }
+      const settings = testSettings()
       const db = openDb(':memory:', settings)
       const built = await buildApp({ db, settings })
       built.addHook('onClose', async () => db.close())

@@ -1,13 +1,22 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
+import fastifyHelmet from '@fastify/helmet'
 import type { Database } from 'better-sqlite3'
 import './types'
 import type { ServerSettings } from './settings'
 import { ApiError, fail } from './lib/envelope'
 import { presentedToken, userForAccessToken } from './lib/auth'
 import { countRequest, createDevState, playRule, takeRule } from './lib/faults'
+import { FIELD_LABELS, checkInput } from './lib/input'
+import { RATE_LIMITED_MSG, RateLimitedError, installRateLimits } from './lib/limits'
+import { redactSignature } from './lib/media-sign'
+import { HashQueueFullError, configurePasswordHashing } from './lib/password'
+import { assertSecrets } from './lib/secrets'
+import { cacheControlFor, contentSecurityPolicy, isLoopback } from './lib/web'
 import { routes } from './routes'
 
 export interface BuildAppOptions {
@@ -36,30 +45,6 @@ function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q)
 }
 
-// Field names as the user knows them; schema failures on other fields name the field itself.
-const FIELD_LABELS: Record<string, string> = {
-  username: '用户名',
-  password: '密码',
-  oldPassword: '原密码',
-  newPassword: '新密码',
-  nickname: '昵称',
-  motto: '签名',
-  avatar: '头像',
-  gender: '性别',
-  mobile: '手机号',
-  captcha: '验证码',
-  template_code: '短信模板',
-  confirmed: '注销确认',
-  email: '邮箱',
-  invite_code: '邀请码',
-  refresh_token: '刷新令牌',
-  keyword: '关键词',
-  page: '页码',
-  limit: '每页数量',
-  content: '内容',
-  contact: '联系方式',
-  category_id: '分类',
-}
 
 interface AjvIssue {
   instancePath?: string
@@ -109,6 +94,13 @@ export function validationMessage(issues: AjvIssue[]): string {
   }
 }
 
+/** One route of the app as registered, for tests that go over every route. */
+export interface RegisteredRoute {
+  method: string
+  url: string
+  schema?: Record<string, unknown>
+}
+
 function clientErrorMessage(status: number): string {
   if (status === 413) return '请求内容过大'
   if (status === 415) return '不支持的请求格式'
@@ -117,10 +109,40 @@ function clientErrorMessage(status: number): string {
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
+  assertSecrets(settings)
+  configurePasswordHashing({ concurrency: settings.hashConcurrency })
+  const { timeouts } = settings
   const app = Fastify({
     logger: opts.logger
-      ? { level: 'info', redact: [`req.headers["ba-user-token"]`, 'req.headers.cookie'], ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      ? {
+          level: 'info',
+          redact: [`req.headers["ba-user-token"]`, 'req.headers.cookie'],
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          serializers: {
+            // Signed picture addresses are credentials for their lifetime: never in a log line.
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactSignature(req.url), remoteAddress: req.ip }),
+          },
+        }
       : false,
+    // Idle, slow and half-open connections are closed instead of held for ever.
+    connectionTimeout: timeouts.connection,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: timeouts.request > 0 ? Math.min(timeouts.headers, timeouts.request) : timeouts.headers,
+      // How often Node checks requests against the header and request time-outs.
+      connectionsCheckingInterval: Math.max(50, Math.min(timeouts.headers || 30000, timeouts.request || 30000) / 4),
+    },
+    // Bodies keep the types they were sent with; query strings are converted by checkInput.
+    ajv: { customOptions: { coerceTypes: false } },
+  })
+
+  const registered: RegisteredRoute[] = []
+  app.decorate('routeList', registered)
+  app.addHook('onRoute', (route) => {
+    for (const method of Array.isArray(route.method) ? route.method : [route.method]) {
+      registered.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined })
+    }
   })
 
   app.decorate('db', db)
@@ -141,9 +163,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && (req.method === 'POST' || req.method === 'PUT')) req.body = {}
   })
+  app.addHook('preValidation', checkInput)
 
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url)
+    // Test tooling answers the machine it runs on only; to anyone else it does not exist.
+    if ((path === '/dev' || path.startsWith('/dev/')) && !isLoopback(req.socket.remoteAddress)) {
+      return reply.code(404).send(fail(404, '接口不存在'))
+    }
     if (isCountedPath(path)) countRequest(app.dev, path)
     if (settings.demoFaults && !path.startsWith('/dev/')) {
       const rule = takeRule(app.dev, path)
@@ -153,6 +180,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   })
 
   app.setErrorHandler((error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof RateLimitedError || error instanceof HashQueueFullError) {
+      const after = error instanceof RateLimitedError ? error.retryAfterSeconds : 1
+      return reply.code(429).header('Retry-After', String(after)).send(fail(1, RATE_LIMITED_MSG))
+    }
     if (error instanceof ApiError) {
       return reply.code(200).send(fail(error.code, error.message, error.data))
     }
@@ -168,9 +199,36 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(500).send(fail(500, '服务器错误'))
   })
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.publicUrl) },
+    // The demo is served over plain http on the local network: no HSTS, no forced upgrades.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  })
+  // Replies compressed on the fly; built files come precompressed (see scripts/precompress.ts).
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Quality 11 would cost more time than it saves on a reply made once.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    // The client never sends compressed bodies; refusing them leaves no room for a small body that inflates.
+    globalDecompression: false,
+  })
+  await installRateLimits(app, settings.rateLimits)
+
   const staticDir = settings.staticDir && existsSync(settings.staticDir) ? settings.staticDir : null
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', cacheControlFor(pathOf(reply.request.url))),
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {

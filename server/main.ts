@@ -3,9 +3,12 @@ import { join } from 'node:path'
 import { buildApp } from './app'
 import { openDb } from './db'
 import { loadSettings } from './settings'
+import { loadOrCreateSecrets } from './lib/secrets'
 
-const settings = loadSettings()
-mkdirSync(settings.dataDir, { recursive: true })
+const loaded = loadSettings()
+mkdirSync(loaded.dataDir, { recursive: true })
+// Secrets not given by a setting are generated once into the data folder and reused.
+const settings = { ...loaded, ...loadOrCreateSecrets(loaded) }
 const db = openDb(join(settings.dataDir, 'vantorie.db'), settings)
 const app = await buildApp({ db, settings, logger: true })
 
@@ -25,9 +28,10 @@ process.once('SIGINT', () => void shutdown('SIGINT'))
 process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
-  // "localhost" listens on both 127.0.0.1 and ::1, whichever the browser or proxy resolves.
-  await app.listen({ port: settings.port, host: 'localhost' })
-  app.log.info(`Vantorie demo server: http://localhost:${settings.port}/`)
+  // The default "localhost" listens on both 127.0.0.1 and ::1, whichever the browser or proxy
+  // resolves; HOST=0.0.0.0 opens the demo to the local network.
+  await app.listen({ port: settings.port, host: settings.host })
+  app.log.info(`Vantorie demo server: ${settings.publicUrl}/ (listening on ${settings.host}:${settings.port})`)
   if (!settings.staticDir) app.log.warn('no built client found: run npm run build')
 } catch (err) {
   app.log.error(err)

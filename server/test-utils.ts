@@ -4,13 +4,26 @@ import { openDb } from './db'
 import { loadSettings, type ServerSettings } from './settings'
 import type { Envelope } from './lib/envelope'
 import { TOKEN_HEADER } from './lib/auth'
+import { generatedSecrets } from './lib/secrets'
+
+/** Default settings of a test app: no environment, fresh secrets, no built client. */
+export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return { ...loadSettings({}), ...generatedSecrets(), staticDir: null, ...overrides }
+}
+
+/** Rate limits no test reaches, for tests of the rules behind them (code guessing, resends). */
+export function generousLimits(): ServerSettings['rateLimits'] {
+  const many = { perAddress: 1_000_000, perAccount: 1_000_000 }
+  return { ...loadSettings({}).rateLimits, signIn: many, register: many, codes: many, recovery: many }
+}
 
 /**
  * A fresh app over a fresh in-memory database. Settings are the defaults (no environment)
- * with `overrides` laid over; no built client is served unless `staticDir` is given.
+ * with secrets of its own and `overrides` laid over; no built client is served unless
+ * `staticDir` is given.
  */
 export async function makeApp(overrides: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
-  const settings: ServerSettings = { ...loadSettings({}), staticDir: null, ...overrides }
+  const settings = testSettings(overrides)
   const db = openDb(':memory:', settings)
   const app = await buildApp({ db, settings })
   app.addHook('onClose', async () => db.close())

@@ -39,6 +39,8 @@ declare module 'fastify' {
     db: Database
     settings: ServerSettings
     dev: DevState
+    /** Every route registered so far (method, URL, schema), in order. */
+    routeList: import('./app').RegisteredRoute[]
   }
   interface FastifyRequest {
     /** The signed-in user of this request, or null for a guest (no, unknown or expired token). */

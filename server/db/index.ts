@@ -9,6 +9,7 @@ import { WALLET_SCHEMA, seedWallet } from './wallet'
 import { MEMBERSHIP_SCHEMA, seedMembership } from './membership'
 import { UPLOADS_SCHEMA } from './uploads'
 import { FEEDBACK_SCHEMA } from './feedback'
+import { SESSIONS_SCHEMA } from './sessions'
 
 /** Opens (or creates) the database, makes sure every table exists and seeds an empty one. */
 export function openDb(file: string | ':memory:', settings: Pick<ServerSettings, 'demoPassword'>): Database {
@@ -22,6 +23,7 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
   db.exec(MEMBERSHIP_SCHEMA)
   db.exec(UPLOADS_SCHEMA)
   db.exec(FEEDBACK_SCHEMA)
+  db.exec(SESSIONS_SCHEMA)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (n === 0) {
     db.transaction(() => {

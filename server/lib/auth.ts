@@ -31,29 +31,40 @@ function newToken(): string {
 }
 
 type Ttls = Pick<ServerSettings, 'accessTokenTtl' | 'refreshTokenTtl'>
+type SessionSettings = Ttls & Partial<Pick<ServerSettings, 'maxSessions'>>
 
-export function issueSession(db: Database, settings: Ttls, userId: number): IssuedTokens {
+/** Seconds from `now` until `at` (ms), never negative. */
+const secondsUntil = (at: number, now: number) => Math.max(0, Math.floor((at - now) / 1000))
+
+/**
+ * A new session. The refresh token's lifetime runs from here and is never extended; a user
+ * keeps at most `maxSessions` live sessions, the oldest being ended first.
+ */
+export function issueSession(db: Database, settings: SessionSettings, userId: number): IssuedTokens {
   const now = Date.now()
   const token = newToken()
   const refresh = newToken()
-  db.prepare('DELETE FROM sessions WHERE refresh_expires_at <= ?').run(now)
-  db.prepare(
-    `INSERT INTO sessions (user_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    hashToken(token),
-    hashToken(refresh),
-    now + settings.accessTokenTtl * 1000,
-    now + settings.refreshTokenTtl * 1000,
-    now,
-  )
-  return {
-    token,
-    expires_in: settings.accessTokenTtl,
-    refresh_token: refresh,
-    refresh_expires_in: settings.refreshTokenTtl,
-  }
+  const refreshExpiresAt = now + settings.refreshTokenTtl * 1000
+  return db.transaction((): IssuedTokens => {
+    db.prepare('DELETE FROM sessions WHERE refresh_expires_at <= ?').run(now)
+    const keep = Math.max(0, (settings.maxSessions ?? Infinity) - 1)
+    if (Number.isFinite(keep)) {
+      db.prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+      ).run(userId, userId, keep)
+    }
+    db.prepare(
+      `INSERT INTO sessions (user_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(userId, hashToken(token), hashToken(refresh), Math.min(now + settings.accessTokenTtl * 1000, refreshExpiresAt), refreshExpiresAt, now)
+    return {
+      token,
+      expires_in: settings.accessTokenTtl,
+      refresh_token: refresh,
+      refresh_expires_in: settings.refreshTokenTtl,
+    }
+  })()
 }
 
 /** The active user whose unexpired access token this is, else null. */
@@ -68,29 +79,65 @@ export function userForAccessToken(db: Database, token: string): UserRow | null 
   return row ?? null
 }
 
+export interface RefreshedTokens {
+  accessToken: string
+  /** Seconds. */
+  expires_in: number
+  /** The refresh token to use next time; the one presented is spent. */
+  refresh_token: string
+  /** Seconds left of the session's lifetime, which runs from sign-in. */
+  refresh_expires_in: number
+}
+
+export type RefreshOutcome = { kind: 'renewed'; tokens: RefreshedTokens } | { kind: 'reused' } | { kind: 'refused' }
+
 /**
- * A new access token for the session of an unexpired refresh token, or null. The refresh
- * token stays the same; its lifetime starts again, as the client assumes when it stores
- * the new expiry moments.
+ * Renews the session of a live refresh token: a new access token and a new refresh token,
+ * the presented one retired. A retired refresh token presented again ends its session.
+ * The access token never outlives the session.
  */
-export function refreshAccess(
-  db: Database,
-  settings: Ttls,
-  refreshToken: string,
-): { accessToken: string; expires_in: number } | null {
+export function refreshSession(db: Database, settings: Ttls, refreshToken: string): RefreshOutcome {
   const now = Date.now()
-  const session = db
-    .prepare(
-      `SELECT sessions.id FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.refresh_hash = ? AND sessions.refresh_expires_at > ? AND users.status = '1'`,
+  const presented = hashToken(refreshToken)
+  return db.transaction((): RefreshOutcome => {
+    const session = db
+      .prepare(
+        `SELECT sessions.id, sessions.refresh_expires_at FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.refresh_hash = ? AND users.status = '1'`,
+      )
+      .get(presented) as { id: number; refresh_expires_at: number } | undefined
+    if (!session) {
+      const retired = db.prepare('SELECT session_id FROM retired_refresh_tokens WHERE refresh_hash = ?').get(presented) as
+        | { session_id: number }
+        | undefined
+      if (!retired) return { kind: 'refused' }
+      db.prepare('DELETE FROM sessions WHERE id = ?').run(retired.session_id)
+      return { kind: 'reused' }
+    }
+    if (session.refresh_expires_at <= now) {
+      db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
+      return { kind: 'refused' }
+    }
+    const accessToken = newToken()
+    const refresh = newToken()
+    const accessExpiresAt = Math.min(now + settings.accessTokenTtl * 1000, session.refresh_expires_at)
+    db.prepare('INSERT INTO retired_refresh_tokens (refresh_hash, session_id, retired_at) VALUES (?, ?, ?)').run(presented, session.id, now)
+    db.prepare('UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_expires_at = ? WHERE id = ?').run(
+      hashToken(accessToken),
+      hashToken(refresh),
+      accessExpiresAt,
+      session.id,
     )
-    .get(hashToken(refreshToken), now) as { id: number } | undefined
-  if (!session) return null
-  const accessToken = newToken()
-  db.prepare(
-    'UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_expires_at = ? WHERE id = ?',
-  ).run(hashToken(accessToken), now + settings.accessTokenTtl * 1000, now + settings.refreshTokenTtl * 1000, session.id)
-  return { accessToken, expires_in: settings.accessTokenTtl }
+    return {
+      kind: 'renewed',
+      tokens: {
+        accessToken,
+        expires_in: secondsUntil(accessExpiresAt, now),
+        refresh_token: refresh,
+        refresh_expires_in: secondsUntil(session.refresh_expires_at, now),
+      },
+    }
+  })()
 }
 
 /** Ends the session of an access token, expired or not. */
@@ -98,9 +145,14 @@ export function revokeSession(db: Database, accessToken: string): void {
   if (accessToken) db.prepare('DELETE FROM sessions WHERE access_hash = ?').run(hashToken(accessToken))
 }
 
-/** Ends every session of a user (password change, account cancellation). */
-export function revokeUserSessions(db: Database, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+/** Ends the session of a refresh token, current or already replaced, expired or not. */
+export function revokeSessionByRefresh(db: Database, refreshToken: string): void {
+  if (!refreshToken) return
+  const hash = hashToken(refreshToken)
+  db.prepare(
+    `DELETE FROM sessions WHERE refresh_hash = ?
+       OR id IN (SELECT session_id FROM retired_refresh_tokens WHERE refresh_hash = ?)`,
+  ).run(hash, hash)
 }
 
 /**

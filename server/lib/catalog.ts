@@ -58,6 +58,7 @@ export const mediaPath = {
   full: (collectionId: number, index: number) => `/media/full/${collectionId}/${index}.svg`,
   model: (modelId: number) => `/media/model/${modelId}.svg`,
   banner: (bannerId: number) => `/media/banner/${bannerId}.svg`,
+  pack: (collectionId: number) => `/media/pack/${collectionId}.zip`,
 }
 
 function tagsByOwner(db: Database, sql: string, ids: number[]): Map<number, string[]> {
@@ -205,6 +206,12 @@ export function standingOf(db: Database, userId: number, nowSec = Date.now() / 1
     dailySee: isMember ? (row?.daily_see_num ?? 0) : 0,
     dailyDownload: isMember ? (row?.daily_download_num ?? 0) : 0,
   }
+}
+
+/** Whether a user may see every picture of a collection now: it is unlocked for them, or they are an agent. */
+export function maySeeAll(db: Database, userId: number, collectionId: number): boolean {
+  if (db.prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(userId, collectionId)) return true
+  return standingOf(db, userId).isAgent
 }
 
 /** The server's local calendar day, "YYYY-MM-DD"; member quotas reset when it changes. */

@@ -1,8 +1,14 @@
-/** Query-string properties shared by every paged list. */
+/**
+ * Query-string properties shared by every paged list: whole numbers within bounds. Text
+ * such as "Infinity", "1e400" or "1.5" is refused with code 1 (see lib/input.ts).
+ */
 export const pagingProperties = {
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
   limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
 } as const
+
+/** Query schema of a paged list without other parameters; spread `pagingProperties` to add some. */
+export const pageQuerySchema = { type: 'object', properties: { ...pagingProperties } } as const
 
 export interface PageQuery {
   page: number

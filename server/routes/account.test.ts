@@ -59,7 +59,7 @@ describe('POST /api/account/profile', () => {
     ['a blank nickname', { nickname: '   ' }, '昵称不能为空'],
     ['a 21-character nickname', { nickname: '名'.repeat(21) }, '昵称不能超过20个字符'],
     ['a 101-character motto', { motto: 'm'.repeat(101) }, '签名不能超过100个字符'],
-    ['a nickname with a control character', { nickname: '小\u0000明' }, '昵称格式不正确'],
+    ['a nickname with a control character', { nickname: '小\u0000明' }, '昵称不能包含控制字符'],
     ['a motto with a line break', { motto: '第一行\n第二行' }, '签名格式不正确'],
     ['gender 3', { gender: 3 }, '性别取值无效'],
     ['gender as an object', { gender: { v: 1 } }, '性别格式不正确'],

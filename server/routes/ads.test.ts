@@ -132,16 +132,33 @@ describe('POST /api/advertisement/callback', () => {
     })
   })
 
-  it('accepts a replayed callback without a second effect, also for another view', async () => {
+  it('answers a replayed callback again without a second effect, and refuses its impression for another view', async () => {
     const first = (await register()).data.ad_view_id
     const second = (await register()).data.ad_view_id
     const signed = signedCallback(app.settings.adnetSecret, reward(first))
     await callback(signed)
     const completedAt = (app.db.prepare('SELECT completed_at FROM ad_views WHERE id = ?').get(first) as { completed_at: number }).completed_at
     expect(await callback(signed)).toMatchObject({ code: 0, msg: '奖励已发放过' })
-    // The same transaction presented for another view does not complete that one.
-    expect(await callback(signedCallback(app.settings.adnetSecret, reward(second, { trans_id: `t-${first}` })))).toMatchObject({ code: 0 })
+    expect(await callback(signedCallback(app.settings.adnetSecret, reward(second, { trans_id: `t-${first}` })))).toMatchObject({ code: 1 })
     expect(status(second)).toBe('pending')
     expect(app.db.prepare('SELECT completed_at FROM ad_views WHERE id = ?').get(first)).toEqual({ completed_at: completedAt })
   })
+
+  it('refuses a second impression for a view that is no longer pending', async () => {
+    const id = (await register()).data.ad_view_id
+    await callback(signedCallback(app.settings.adnetSecret, reward(id)))
+    const body = await callback(signedCallback(app.settings.adnetSecret, reward(id, { trans_id: 'another-impression' })))
+    expect(body).toMatchObject({ code: 1, msg: '广告记录状态无效' })
+    expect(viewRow(id)).toMatchObject({ status: 'completed', reward_trans_id: `t-${id}` })
+  })
+
+  // Secrets a forger might try: empty, the old published default, common words.
+  it.each(['', 'vantorie-adnet-demo-secret', 'secret', 'changeme', 'adnet', '1507000611'])(
+    'refuses a callback signed with the fixed string "%s"',
+    async (guess) => {
+      const id = (await register()).data.ad_view_id
+      expect((await callback(signedCallback(guess, reward(id)))).code).toBe(1)
+      expect(status(id)).toBe('pending')
+    },
+  )
 })

@@ -99,11 +99,14 @@ export default async function adRoutes(app: FastifyInstance) {
       if (viewId === null || userId === null) throw new ApiError('广告记录不存在')
 
       const outcome = db.transaction((): 'completed' | 'repeated' => {
-        const seen = db.prepare('SELECT id FROM ad_views WHERE reward_trans_id = ?').get(transId)
-        if (seen) return 'repeated'
+        // The network may deliver one callback twice: the same impression for the same view is answered again.
+        const seen = db.prepare('SELECT id FROM ad_views WHERE reward_trans_id = ?').get(transId) as { id: number } | undefined
+        if (seen && seen.id === viewId) return 'repeated'
+        if (seen) throw new ApiError('广告展示记录已使用')
         const row = db.prepare('SELECT id, user_id, status FROM ad_views WHERE id = ?').get(viewId) as ViewRow | undefined
         if (!row || row.user_id !== userId) throw new ApiError('广告记录不存在')
-        if (row.status === 'completed') return 'repeated'
+        // Only a view still waiting for its reward may be completed, and only once.
+        if (row.status !== 'pending') throw new ApiError('广告记录状态无效')
         db.prepare(
           "UPDATE ad_views SET status = 'completed', completed_at = ?, reward_trans_id = ? WHERE id = ? AND status = 'pending'",
         ).run(Date.now(), transId, viewId)

@@ -290,7 +290,7 @@ describe('POST /api/picture_collection/download', () => {
     expect(res.data).toEqual({
       id: 1,
       download_type: 1,
-      download_url: expect.stringMatching(/^http:\/\/[^/]+\/media\/pack\/1\.zip$/),
+      download_url: expect.stringMatching(/^http:\/\/localhost:8080\/media\/pack\/1\.zip\?uid=\d+&exp=\d+&sig=[\w-]+$/),
       download_password: expect.stringMatching(/\S/),
     })
     expect(collectionCounts(app, 1).download_count).toBe(before + 1)

@@ -17,6 +17,7 @@ import { FREE_IMAGE_LIMIT } from '../db/catalog'
 import { ApiError, ok } from '../lib/envelope'
 import { idObject, idSchema, offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import { publicUrl } from '../lib/urls'
+import { expiryFor, signedPath, viewerCookie, type MediaGrant } from '../lib/media-sign'
 
 const ORDERS = ['latest', 'hot'] as const
 type Order = (typeof ORDERS)[number]
@@ -37,7 +38,10 @@ interface IdBody {
 const spendBody = { type: 'object', required: ['id'], properties: { id: idSchema, ad_view_id: idSchema } } as const
 
 export default async function collectionRoutes(app: FastifyInstance) {
-  const { db } = app
+  const { db, settings } = app
+
+  /** A media path as this user may fetch it: signed when a grant is given. */
+  const grantedPath = (path: string, grant: MediaGrant | null) => (grant ? signedPath(settings.mediaSecret, path, grant) : path)
 
   app.get<{ Querystring: ListQuery }>(
     '/api/picture_collection/list',
@@ -76,7 +80,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/api/picture_collection/detail', { schema: { querystring: idObject } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/api/picture_collection/detail', { schema: { querystring: idObject } }, async (req, reply) => {
     const { id } = req.query
     const user = optionalUser(req)
     findCollection(db, id)
@@ -86,17 +90,26 @@ export default async function collectionRoutes(app: FastifyInstance) {
     const pictures = db
       .prepare('SELECT id, position, width, height FROM pictures WHERE collection_id = ? ORDER BY position')
       .all(id) as { id: number; position: number; width: number; height: number }[]
+    const isCollected = user != null && db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
+    const isUnlocked = user != null && db.prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
+    const standing = user ? standingOf(db, user.id) : null
+    const seesAll = isUnlocked || !!standing?.isAgent
+    // A member with unlocks left today unlocks on the page without loading it again, so the
+    // addresses are issued now; the media route opens them only once the unlock is recorded.
+    const mayUnlockOnPage = !seesAll && user != null && !!standing?.isMember && memberQuota(db, user.id).remaining_see_count > 0
+    // Past the free preview, addresses work only when signed for a user who may see the pictures;
+    // everyone else gets the plain address, which the media route refuses.
+    const grant = user && (seesAll || mayUnlockOnPage) ? { userId: user.id, expires: expiryFor(settings.mediaUrlTtl) } : null
+    if (grant) reply.header('set-cookie', viewerCookie(settings.mediaSecret, grant))
+    const address = (path: string, position: number) => publicUrl(req, grantedPath(path, position > FREE_IMAGE_LIMIT ? grant : null))
     const images = pictures.map((p) => ({
       id: p.id,
       index: p.position,
-      url: publicUrl(req, mediaPath.full(id, p.position)),
-      thumbnailUrl: publicUrl(req, mediaPath.thumb(id, p.position)),
+      url: address(mediaPath.full(id, p.position), p.position),
+      thumbnailUrl: address(mediaPath.thumb(id, p.position), p.position),
       width: p.width,
       height: p.height,
     }))
-    const isCollected = user != null && db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
-    const isUnlocked = user != null && db.prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
-    const seesAll = isUnlocked || (user != null && standingOf(db, user.id).isAgent)
     return ok({
       ...item,
       model_name: row.model_name ?? '',
@@ -169,10 +182,13 @@ export default async function collectionRoutes(app: FastifyInstance) {
       db.prepare('UPDATE collections SET download_count = download_count + 1 WHERE id = ?').run(id)
       return found
     })()
+    // The built-in archive is served only through an address signed for this user.
+    const local = row.download_url === mediaPath.pack(id)
+    const url = local ? grantedPath(row.download_url, { userId: user.id, expires: expiryFor(settings.mediaUrlTtl) }) : row.download_url
     return ok({
       id,
       download_type: row.download_type,
-      download_url: publicUrl(req, row.download_url),
+      download_url: publicUrl(req, url),
       download_password: row.download_password ?? '',
     })
   })

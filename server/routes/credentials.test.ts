@@ -4,17 +4,17 @@ import type { FastifyInstance } from 'fastify'
 import { listSentCodes } from '../db/core'
 import { RECOVERY_ACCOUNT } from '../db/account'
 import { MAX_WRONG_CODES } from '../lib/codes'
-import { call, loginAs, makeApp } from '../test-utils'
+import { call, generousLimits, loginAs, makeApp, testSettings } from '../test-utils'
 import { buildApp } from '../app'
 import { openDb } from '../db'
-import { loadSettings } from '../settings'
 
 const EMAIL: string = RECOVERY_ACCOUNT.email
 const NEW_PASSWORD = 'fresh-pass1'
 
 let app: FastifyInstance
 beforeEach(async () => {
-  app = await makeApp({ devOutbox: true })
+  // The limits have tests of their own; here the rules behind them are under test.
+  app = await makeApp({ devOutbox: true, rateLimits: generousLimits() })
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -46,7 +46,7 @@ describe('POST /api/user/checkUsername', () => {
 
   it.each([
     ['no name', {}, '用户名不能为空'],
-    ['a control character', { username: 'ab\u0007c' }, '用户名格式不正确'],
+    ['a control character', { username: 'ab\u0007c' }, '用户名不能包含控制字符'],
   ])('refuses %s', async (_, body, msg) => {
     expect((await post('/api/user/checkUsername', body)).body).toEqual({ code: 1, msg, data: null })
   })
@@ -260,7 +260,7 @@ describe('POST /api/sms/send', () => {
 describe('the dev outbox and the server log', () => {
   it('lists every code sent; no log line holds a code, a password or a token', async () => {
     const lines: string[] = []
-    const settings = { ...loadSettings({}), staticDir: null, devOutbox: true }
+    const settings = testSettings({ devOutbox: true })
     const logged = await buildApp({ db: openDb(':memory:', settings), settings, logger: true, logStream: { write: (l) => void lines.push(l) } })
     try {
       const token = await loginAs(logged, 'demo_user')

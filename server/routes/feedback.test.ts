@@ -44,7 +44,7 @@ describe('POST /api/feedback/create', () => {
     ['a description of 501 characters', { description: '字'.repeat(501) }, '反馈内容不超过500个字'],
     ['a blank contact', { contact: '   ' }, '请输入联系方式'],
     ['a contact of 51 characters', { contact: 'a'.repeat(51) }, '联系方式不超过50个字'],
-    ['a control character', { contact: 'a\u0007b' }, '联系方式格式不正确'],
+    ['a control character', { contact: 'a\u0007b' }, '联系方式不能包含控制字符'],
     ['four pictures', { image: ['a', 'b', 'c', 'd'] }, '图片最多3张'],
     ['a picture from another site', { image: ['https://evil.example/uploads/storage/other/p1.png'] }, '图片地址无效'],
     ['a device path', { image: ['blob:http://localhost/123'] }, '图片地址无效'],

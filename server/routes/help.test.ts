@@ -114,7 +114,7 @@ describe('GET /api/cms.article/read', () => {
 
   it.each([
     ['an unknown code', { code: 'nope' }, '文章不存在'],
-    ['a code with a control character', { code: 'user_agreement\u0000' }, '文章不存在'],
+    ['a code with a control character', { code: 'user_agreement\u0000' }, '编码不能包含控制字符'],
     ['an overlong code', { code: 'a'.repeat(200) }, '文章不存在'],
     ['no code', {}, '缺少文章参数'],
     ['a blank code', { code: '  ' }, '缺少文章参数'],

@@ -39,12 +39,12 @@ describe('GET /api/index/index', () => {
     await open()
     const { site } = await launch()
     expect(site).toMatchObject({
-      upload: { url: 'http://localhost:80/api/oss/upload', savename: expect.stringContaining('{topic}') },
-      cdnUrl: 'http://localhost:80/uploads',
+      upload: { url: 'http://localhost:8080/api/oss/upload', savename: expect.stringContaining('{topic}') },
+      cdnUrl: 'http://localhost:8080/uploads',
       download_url: 'https://vantorie.example/download',
       share_title: expect.any(String),
       share_desc: expect.any(String),
-      share_image: expect.stringMatching(/^http:\/\/localhost:80\//),
+      share_image: expect.stringMatching(/^http:\/\/localhost:8080\//),
       customer_qq: expect.stringMatching(/^\d+$/),
       customer_weixin: expect.any(String),
       free_agent_ad_rate: expect.any(Number),

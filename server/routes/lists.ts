@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../lib/auth'
 import { collectionItems, selectCollections, type CollectionRow } from '../lib/catalog'
 import { ok } from '../lib/envelope'
-import { offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
+import { offsetOf, pageQuerySchema, paged, type PageQuery } from '../lib/paging'
 
-const pageQuery = { querystring: { type: 'object', properties: { ...pagingProperties } } } as const
+const pageQuery = { querystring: pageQuerySchema } as const
 
 export default async function listRoutes(app: FastifyInstance) {
   const { db } = app

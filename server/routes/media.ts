@@ -1,4 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { FREE_IMAGE_LIMIT } from '../db/catalog'
+import { mediaPath, maySeeAll } from '../lib/catalog'
+import { verifyMediaQuery, viewerOf } from '../lib/media-sign'
 import {
   bannerSvg,
   collectionPictureSvg,
@@ -29,12 +32,26 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).type('application/json; charset=utf-8').send({ code: 404, msg: '图片不存在', data: null })
 }
 
-function svg(reply: FastifyReply, body: string) {
-  return reply.header('Cache-Control', CACHE_FOREVER).type('image/svg+xml').send(body)
+function refused(reply: FastifyReply, msg: string) {
+  return reply.code(403).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send({ code: 403, msg, data: null })
+}
+
+/** Cache header of a file behind a signed address: private, and only until the address expires. */
+function privateUntil(expires: number): string {
+  const left = Math.max(0, Math.min(31536000, expires - Math.floor(Date.now() / 1000)))
+  return `private, max-age=${left}, immutable`
+}
+
+function svg(reply: FastifyReply, body: string, cacheControl = CACHE_FOREVER) {
+  // Pictures may be shown by pages of another origin (PUBLIC_URL differs from the address typed).
+  return reply.header('Cache-Control', cacheControl).header('Cross-Origin-Resource-Policy', 'cross-origin').type('image/svg+xml').send(body)
 }
 
 export default async function mediaRoutes(app: FastifyInstance) {
-  const { db } = app
+  const { db, settings } = app
+
+  /** What the signature query of a request for `path` (without its query) grants. */
+  const check = (req: FastifyRequest, path: string) => verifyMediaQuery(settings.mediaSecret, path, req.query as Record<string, unknown>)
   const collectionExists = db.prepare('SELECT 1 FROM collections WHERE id = ?')
   const pictureSize = db.prepare('SELECT width, height FROM pictures WHERE collection_id = ? AND position = ?')
 
@@ -50,7 +67,16 @@ export default async function mediaRoutes(app: FastifyInstance) {
       const index = fileId(req.params.file, 'svg')
       const size = cid !== null && index !== null ? (pictureSize.get(cid, index) as Size | undefined) : undefined
       if (cid === null || index === null || !size) return notFound(reply)
-      return svg(reply, collectionPictureSvg(cid, index, kind === 'thumb' ? thumbSize(size) : size))
+      const body = () => collectionPictureSvg(cid, index, kind === 'thumb' ? thumbSize(size) : size)
+      // The free preview is open to everyone; the rest only through an address signed for a viewer.
+      if (index <= FREE_IMAGE_LIMIT) return svg(reply, body())
+      const verdict = check(req, mediaPath[kind](cid, index))
+      if (!verdict.ok) return refused(reply, verdict.reason === 'expired' ? '图片链接已过期，请刷新页面' : '该图片需解锁后查看')
+      // The address opens only in the browser of the user it was issued to, and only while
+      // that user may see the pictures (an agent standing may have ended since).
+      if (viewerOf(settings.mediaSecret, req.headers.cookie) !== verdict.userId) return refused(reply, '该图片需解锁后查看')
+      if (!maySeeAll(db, verdict.userId, cid)) return refused(reply, '该图片需解锁后查看')
+      return svg(reply, body(), privateUntil(verdict.expires))
     })
   }
 
@@ -76,7 +102,10 @@ export default async function mediaRoutes(app: FastifyInstance) {
         : (db.prepare('SELECT download_type, download_url FROM collections WHERE id = ?').get(id) as
             | { download_type: number; download_url: string }
             | undefined)
-    if (id === null || !row || row.download_url !== `/media/pack/${id}.zip`) return notFound(reply)
+    if (id === null || !row || row.download_url !== mediaPath.pack(id)) return notFound(reply)
+    // Issued only by the download endpoint, after its checks (ad, quota or agent standing).
+    const verdict = check(req, mediaPath.pack(id))
+    if (!verdict.ok) return refused(reply, verdict.reason === 'expired' ? '下载链接已过期，请重新获取' : '下载链接无效')
     const pictures = db.prepare('SELECT position, width, height FROM pictures WHERE collection_id = ? ORDER BY position').all(id) as
       (Size & { position: number })[]
     const files = [
@@ -87,7 +116,7 @@ export default async function mediaRoutes(app: FastifyInstance) {
       })),
     ]
     return reply
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', privateUntil(verdict.expires))
       .header('Content-Disposition', `attachment; filename="collection-${id}.zip"`)
       .type('application/zip')
       .send(zipStore(files))

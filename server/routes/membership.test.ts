@@ -100,11 +100,11 @@ describe('GET /api/agent/inviteInfo', () => {
     const data = await info('demo_agent')
     expect(data).toMatchObject({
       invite_code: 'AGENT001',
-      qrcode_url: 'http://localhost:80/media/invite/AGENT001.png',
+      qrcode_url: `${app.settings.publicUrl}/media/invite/AGENT001.png`,
       total_earnings: 356.2,
       user_info: { nickname: '演示代理', agent_level_name: '普通代理' },
     })
-    expect(data.user_info.avatar).toMatch(/^http:\/\/localhost:80\/static\/images\/default-avatar\.png$/)
+    expect(data.user_info.avatar).toBe(`${app.settings.publicUrl}/static/images/default-avatar.png`)
   })
 
   it('counts friends in all, today and this month by the time they were bound', async () => {

@@ -17,7 +17,9 @@ const login = (app: FastifyInstance, body: unknown) => call<SignedIn>(app, 'POST
 const register = (app: FastifyInstance, body: unknown) => call<SignedIn>(app, 'POST', '/api/user/register', { body })
 const info = (app: FastifyInstance, token?: string) => call<Record<string, unknown>>(app, 'GET', '/api/user/info', { token })
 const refresh = (app: FastifyInstance, refresh_token: unknown) =>
-  call<{ accessToken: string; expires_in: number }>(app, 'POST', '/api/token/refresh', { body: { refresh_token } })
+  call<{ accessToken: string; expires_in: number; refresh_token: string; refresh_expires_in: number }>(app, 'POST', '/api/token/refresh', {
+    body: { refresh_token },
+  })
 const userCount = (app: FastifyInstance) => (app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
 
 const FORBIDDEN_MEMBERS = ['password_hash', 'password', 'money_cents']
@@ -119,24 +121,23 @@ describe('session endpoints', () => {
   })
 
   describe('session lifecycle', () => {
-    it('login → info → refresh → info with the new token → logout', async () => {
+    it('login → info → refresh → info with the new tokens → logout', async () => {
       const signed = (await login(app, { username: 'demo_member', password: app.settings.demoPassword })).body.data.userInfo
       expect((await info(app, signed.token)).body.code).toBe(0)
 
       const renewed = await refresh(app, signed.refresh_token)
-      expect(renewed.body).toMatchObject({ code: 0, data: { expires_in: 3600 } })
-      const next = renewed.body.data.accessToken
-      expect(next).not.toBe(signed.token)
-      expect((await info(app, next)).body.data).toMatchObject({ username: 'demo_member' })
+      expect(renewed.body).toMatchObject({ code: 0, data: { expires_in: 3600, refresh_token: expect.any(String), refresh_expires_in: expect.any(Number) } })
+      const next = renewed.body.data
+      expect(next.accessToken).not.toBe(signed.token)
+      expect(next.refresh_token).not.toBe(signed.refresh_token)
+      expect((await info(app, next.accessToken)).body.data).toMatchObject({ username: 'demo_member' })
       // The replaced access token no longer opens the session.
       expect((await info(app, signed.token)).body.code).toBe(401)
 
-      // The refresh token is not rotated: it can be used again.
-      expect((await refresh(app, signed.refresh_token)).body.code).toBe(0)
-
-      const out = await call(app, 'POST', '/api/user/logout', { token: (await refresh(app, signed.refresh_token)).body.data.accessToken })
+      const again = (await refresh(app, next.refresh_token)).body.data
+      const out = await call(app, 'POST', '/api/user/logout', { token: again.accessToken })
       expect(out.body.code).toBe(0)
-      expect((await refresh(app, signed.refresh_token)).body).toEqual({ code: 401, msg: '登录已过期，请重新登录', data: null })
+      expect((await refresh(app, again.refresh_token)).body).toEqual({ code: 401, msg: '登录已过期，请重新登录', data: null })
     })
 
     it('logout without a session still succeeds', async () => {
@@ -192,15 +193,100 @@ describe('session endpoints', () => {
       expect((await info(app, token)).body.code).toBe(401)
     })
 
-    it('the refresh token runs out after its lifetime, and each refresh starts that lifetime again', async () => {
+    it('the refresh token runs out at its lifetime from sign-in, however often it was refreshed', async () => {
       vi.useFakeTimers({ toFake: ['Date'] })
-      const { refresh_token } = (await login(app, { username: 'demo_user', password: app.settings.demoPassword })).body.data.userInfo
-      vi.advanceTimersByTime(80000 * 1000)
-      expect((await refresh(app, refresh_token)).body.code).toBe(0)
-      vi.advanceTimersByTime(80000 * 1000)
-      expect((await refresh(app, refresh_token)).body.code).toBe(0)
-      vi.advanceTimersByTime(86400 * 1000)
-      expect((await refresh(app, refresh_token)).body.code).toBe(401)
+      let { refresh_token: current } = (await login(app, { username: 'demo_user', password: app.settings.demoPassword })).body.data.userInfo
+      vi.advanceTimersByTime(40000 * 1000)
+      let renewed = (await refresh(app, current)).body
+      expect(renewed.data).toMatchObject({ refresh_expires_in: 86400 - 40000, expires_in: 3600 })
+      current = renewed.data.refresh_token
+      vi.advanceTimersByTime(44400 * 1000)
+      // 2000 s of the session left: the access token lives no longer than that.
+      renewed = (await refresh(app, current)).body
+      expect(renewed.data).toMatchObject({ refresh_expires_in: 2000, expires_in: 2000 })
+      current = renewed.data.refresh_token
+      vi.advanceTimersByTime(2000 * 1000)
+      expect((await refresh(app, current)).body.code).toBe(401)
+    })
+  })
+
+  describe('the session table', () => {
+    const signIn = async (username = 'demo_user') =>
+      (await login(app, { username, password: app.settings.demoPassword })).body.data.userInfo
+    const sessionCount = (userId: number) =>
+      (app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n
+    const logout = (body: unknown, token?: string) => call(app, 'POST', '/api/user/logout', { body, token })
+
+    it('sign-out with an expired access token and the refresh token ends the session', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const signed = await signIn()
+      vi.advanceTimersByTime(3600 * 1000)
+      expect((await info(app, signed.token)).body.code).toBe(401)
+      // The expired access token is not sent (the device knows it has expired): the refresh token alone ends it.
+      expect((await logout({ refresh_token: signed.refresh_token })).body.code).toBe(0)
+      expect(sessionCount(signed.id)).toBe(0)
+      expect((await refresh(app, signed.refresh_token)).body.code).toBe(401)
+    })
+
+    it.each([
+      ['the expired access token', (s: SignedIn['userInfo']) => ({ body: {}, token: s.token })],
+      ['a replaced refresh token', (s: SignedIn['userInfo'], replaced?: string) => ({ body: { refresh_token: replaced }, token: undefined })],
+    ])('sign-out with %s ends the session too', async (_, how) => {
+      const signed = await signIn()
+      const renewed = (await refresh(app, signed.refresh_token)).body.data
+      const { body, token } = how({ ...signed, token: renewed.accessToken }, signed.refresh_token)
+      expect((await logout(body, token)).body.code).toBe(0)
+      expect((await refresh(app, renewed.refresh_token)).body.code).toBe(401)
+    })
+
+    it('a rotated-out refresh token used again ends the whole session', async () => {
+      const signed = await signIn()
+      const renewed = (await refresh(app, signed.refresh_token)).body.data
+      expect((await info(app, renewed.accessToken)).body.code).toBe(0)
+
+      expect((await refresh(app, signed.refresh_token)).body).toEqual({ code: 401, msg: '登录已过期，请重新登录', data: null })
+      // Neither the thief's copy nor the holder's current tokens work any more.
+      expect((await info(app, renewed.accessToken)).body.code).toBe(401)
+      expect((await refresh(app, renewed.refresh_token)).body.code).toBe(401)
+      expect(app.db.prepare('SELECT COUNT(*) AS n FROM retired_refresh_tokens').get()).toEqual({ n: 0 })
+    })
+
+    it('ends only the session whose token was reused', async () => {
+      const mine = await signIn()
+      const other = await signIn()
+      await refresh(app, mine.refresh_token)
+      await refresh(app, mine.refresh_token)
+      expect((await info(app, other.token)).body.code).toBe(0)
+    })
+
+    it('keeps at most the configured number of live sessions per user, ending the oldest', async () => {
+      await app.close()
+      app = await makeApp({ maxSessions: 3 })
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const sessions = []
+      for (let i = 0; i < 5; i++) {
+        sessions.push(await signIn())
+        vi.advanceTimersByTime(1000)
+      }
+      expect(sessionCount(sessions[0].id)).toBe(3)
+      const alive = []
+      for (const s of sessions) alive.push((await info(app, s.token)).body.code === 0)
+      expect(alive).toEqual([false, false, true, true, true])
+      // Another user's sessions are not counted against this one.
+      expect((await info(app, (await signIn('demo_member')).token)).body.code).toBe(0)
+    })
+
+    it('endUserSessions ends every session of the user but the one kept', async () => {
+      const { endUserSessions } = await import('../lib/auth')
+      const kept = await signIn()
+      const other = await signIn()
+      const member = await signIn('demo_member')
+      endUserSessions(app.db, kept.id, kept.token)
+      expect((await info(app, kept.token)).body.code).toBe(0)
+      expect((await info(app, other.token)).body.code).toBe(401)
+      expect((await info(app, member.token)).body.code).toBe(0)
+      endUserSessions(app.db, kept.id)
+      expect(sessionCount(kept.id)).toBe(0)
     })
   })
 

@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { findUserById, findUserByInviteCode, findUserByName, formatTime, toUserInfo } from '../db/core'
-import { issueSession, presentedToken, refreshAccess, requireUser, revokeSession } from '../lib/auth'
+import { issueSession, presentedToken, refreshSession, requireUser, revokeSession, revokeSessionByRefresh } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
+import { CLEAR_VIEWER_COOKIE } from '../lib/media-sign'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/password'
 import type { UserRow } from '../types'
 
@@ -43,12 +44,18 @@ const registerSchema = {
   },
 } as const
 
+const refreshTokenField = { type: 'string', minLength: 1, maxLength: 256 } as const
+
 const refreshSchema = {
   body: {
     type: 'object',
     required: ['refresh_token'],
-    properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 256 } },
+    properties: { refresh_token: refreshTokenField },
   },
+} as const
+
+const logoutSchema = {
+  body: { type: 'object', properties: { refresh_token: refreshTokenField } },
 } as const
 
 interface LoginBody {
@@ -132,15 +139,20 @@ export default async function sessionRoutes(app: FastifyInstance) {
     return ok(signedInReply(req, user), '注册成功')
   })
 
-  app.post('/api/user/logout', async (req) => {
+  // Either token ends the session: the access token may long have expired when the user signs out.
+  app.post<{ Body: { refresh_token?: string } }>('/api/user/logout', { schema: logoutSchema }, async (req, reply) => {
     revokeSession(app.db, presentedToken(req))
+    revokeSessionByRefresh(app.db, req.body.refresh_token ?? '')
+    // The next person on this browser does not see what this user unlocked.
+    reply.header('set-cookie', CLEAR_VIEWER_COOKIE)
     return ok(null, '已退出登录')
   })
 
   app.post<{ Body: { refresh_token: string } }>('/api/token/refresh', { schema: refreshSchema }, async (req) => {
-    const renewed = refreshAccess(app.db, app.settings, req.body.refresh_token)
-    if (!renewed) throw new ApiError(REFRESH_FAILED_MSG, 401)
-    return ok(renewed)
+    const outcome = refreshSession(app.db, app.settings, req.body.refresh_token)
+    if (outcome.kind === 'reused') req.log.warn('a replaced refresh token was presented again: session ended')
+    if (outcome.kind !== 'renewed') throw new ApiError(REFRESH_FAILED_MSG, 401)
+    return ok(outcome.tokens)
   })
 
   app.get('/api/user/info', async (req) => ok(toUserInfo(app.db, requireUser(req))))

@@ -219,7 +219,7 @@ describe('POST /api/Alioss/callback', () => {
 
   it('registers the object for the user and answers its public address', async () => {
     const { body } = await register({})
-    expect(body).toMatchObject({ code: 0, data: { url: `http://localhost:80/uploads/${key}` } })
+    expect(body).toMatchObject({ code: 0, data: { url: `${app.settings.publicUrl}/uploads/${key}` } })
     expect(rows()).toEqual([expect.objectContaining({ object_key: key, size: PNG.length, sha1: sha1(PNG) })])
   })
 

@@ -269,7 +269,7 @@ describe('payout accounts', () => {
       ['a card number with letters', { ...card, accounts: '6217abcd11112222' }, '银行卡号格式不正确'],
       ['a card number too short', { ...card, accounts: '62170000111' }, '银行卡号格式不正确'],
       ['an unknown kind', { ...alipay, type: 4 }, '类型取值无效'],
-      ['a control character', { ...alipay, name: '李\u0007四' }, '姓名格式不正确'],
+      ['a control character', { ...alipay, name: '李\u0007四' }, '姓名不能包含控制字符'],
     ])('refuse %s', async (_, body, msg) => {
       const user = await freshUser(app)
       expect(await add(user.token, body)).toEqual({ code: 1, msg, data: null })
@@ -342,7 +342,8 @@ describe('/dev/setup/agent', () => {
     await app.close()
     app = await makeApp({ devSetup: true })
     const res = await app.inject({ method: 'POST', url: '/dev/setup/agent', payload: { username: 'demo_user' }, remoteAddress: '10.1.2.3' })
-    expect(res.json()).toMatchObject({ code: 403 })
+    // Callers from elsewhere are not even told that the route exists.
+    expect(res.statusCode).toBe(404)
   })
 
   it('does not exist with DEV_SETUP off', async () => {

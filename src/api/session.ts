@@ -7,11 +7,22 @@ export const login = (params: { username: string; password: string }) => httpPos
 export const register = (params: { username: string; password: string; nickname?: string; invite_code?: string }) =>
   httpPost<SessionReply>('/api/user/register', params)
 
-// The session's own requests never start a refresh of their own.
-export const logout = () => httpPost<null>('/api/user/logout', {}, undefined, undefined, { skipSessionRefresh: true })
+// The session's own requests never start a refresh of their own. The refresh token, when held,
+// lets the backend end the session even after the access token has expired.
+export const logout = (refreshToken?: string) =>
+  httpPost<null>('/api/user/logout', refreshToken ? { refresh_token: refreshToken } : {}, undefined, undefined, { skipSessionRefresh: true })
+
+/** A renewed session; a backend that rotates refresh tokens also sends the next refresh token. */
+export interface RefreshReply {
+  accessToken: string
+  expires_in?: number
+  refresh_token?: string
+  /** Seconds left of the session. */
+  refresh_expires_in?: number
+}
 
 export const refresh = (refreshToken: string) =>
-  httpPost<{ accessToken: string; expires_in?: number }>('/api/token/refresh', { refresh_token: refreshToken }, undefined, undefined, {
+  httpPost<RefreshReply>('/api/token/refresh', { refresh_token: refreshToken }, undefined, undefined, {
     skipSessionRefresh: true,
   })
 

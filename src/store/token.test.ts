@@ -57,6 +57,19 @@ describe('token store', () => {
       expect(Number(localStorage.getItem('refreshTokenExpireTime'))).toBe(new Date('2026-12-30T11:00:00').getTime())
       expect(api.refresh).toHaveBeenCalledWith('refresh-1')
     })
+
+    it('takes a rotated refresh token and the lifetime left of the session', async () => {
+      const token = useTokenStore()
+      token.setTokenInfo(session())
+      vi.setSystemTime(new Date('2026-12-23T11:00:00'))
+      api.refresh.mockResolvedValue({ accessToken: 'access-2', refresh_token: 'refresh-2', refresh_expires_in: 3600 })
+      await token.refreshToken()
+      expect(token.tokenInfo).toEqual(session({ accessToken: 'access-2', refreshToken: 'refresh-2', refreshExpiresIn: 3600 }))
+      expect(Number(localStorage.getItem('refreshTokenExpireTime'))).toBe(new Date('2026-12-23T12:00:00').getTime())
+      api.refresh.mockResolvedValue({ accessToken: 'access-3' })
+      await token.refreshToken()
+      expect(api.refresh).toHaveBeenLastCalledWith('refresh-2')
+    })
   })
 
   describe('restoring from storage', () => {
@@ -86,6 +99,17 @@ describe('token store', () => {
     expect(token.hasLogin).toBe(true)
     expect(useUserStore().userInfo.avatar).toBe('/static/images/default-avatar.png')
     expect(JSON.parse(localStorage.getItem('user')!).id).toBe(7)
+  })
+
+  it.each([
+    ['with the refresh token it holds', session(), ['refresh-1']],
+    ['without one when it holds none', session({ refreshToken: '' }), [undefined]],
+  ])('signs out on the backend %s, so an expired access token still ends the session', async (_, held, args) => {
+    const token = useTokenStore()
+    token.setTokenInfo(held)
+    api.logout.mockResolvedValue(null)
+    await token.logout()
+    expect(api.logout).toHaveBeenCalledWith(...args)
   })
 
   it('signs out on the device even when the backend cannot be reached', async () => {

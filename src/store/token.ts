@@ -103,7 +103,7 @@ export const useTokenStore = defineStore('token', () => {
 
   async function logout(): Promise<void> {
     try {
-      await sessionApi.logout()
+      await sessionApi.logout(tokenInfo.value.refreshToken || undefined)
     } catch (err) {
       log.warn('退出登录失败:', err)
     }
@@ -112,17 +112,19 @@ export const useTokenStore = defineStore('token', () => {
     tokenInfo.value = emptyTokenInfo()
   }
 
-  async function refreshToken(): Promise<{ accessToken: string }> {
+  async function refreshToken(): Promise<sessionApi.RefreshReply> {
     const held = tokenInfo.value
     if (!isTokenInfo(held) || !held.refreshToken) throw new Error('无效的refreshToken')
     try {
       const reply = await sessionApi.refresh(held.refreshToken)
       const now = tokenInfo.value
+      // A rotated refresh token replaces the spent one, with what is left of the session's lifetime.
+      const rotated = typeof reply.refresh_token === 'string' && reply.refresh_token !== ''
       setTokenInfo({
         accessToken: reply.accessToken,
         accessExpiresIn: now.accessExpiresIn,
-        refreshToken: now.refreshToken,
-        refreshExpiresIn: now.refreshExpiresIn,
+        refreshToken: rotated ? reply.refresh_token! : now.refreshToken,
+        refreshExpiresIn: rotated && typeof reply.refresh_expires_in === 'number' ? reply.refresh_expires_in : now.refreshExpiresIn,
       })
       return reply
     } catch (err) {

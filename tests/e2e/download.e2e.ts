@@ -24,7 +24,8 @@ test.describe('downloading a collection', () => {
     await expect(dialog(page)).toBeVisible()
     await expect(page.getByRole('dialog', { name: '观看广告获取下载链接' })).toHaveCount(0)
     const url = (await dialog(page).getByTestId('download-url').textContent())!
-    expect(url).toMatch(/^http:\/\/[^/]+\/media\/pack\/5\.zip$/)
+    // A link signed for this user, good for hours.
+    expect(url).toMatch(/^http:\/\/[^/]+\/media\/pack\/5\.zip\?uid=\d+&exp=\d+&sig=[\w-]+$/)
     await expect(dialog(page).getByText('解压密码', { exact: true })).toBeVisible()
     await expect(dialog(page).getByText('可以直接点击下方按钮下载，或复制链接到浏览器')).toBeVisible()
 
@@ -75,6 +76,6 @@ test.describe('downloading a collection', () => {
     await panel.getByRole('button', { name: '观看广告' }).click()
     await video.getByRole('button', { name: '关闭广告' }).click({ timeout: 15_000 })
     await expect(dialog(page)).toBeVisible({ timeout: 20_000 })
-    await expect(dialog(page).getByTestId('download-url')).toHaveText(/\/media\/pack\/7\.zip$/)
+    await expect(dialog(page).getByTestId('download-url')).toHaveText(/\/media\/pack\/7\.zip\?uid=\d+&exp=\d+&sig=[\w-]+$/)
   })
 })

@@ -41,10 +41,25 @@ export default async function globalSetup() {
   // The server's log lines go to a file, so journeys can check that no secret reaches them.
   const logFile = join(dataDir, 'server.log')
   const logFd = openSync(logFile, 'a')
+  const baseURL = `http://127.0.0.1:${port}`
+  // Parallel journeys register and sign in many fresh accounts from 127.0.0.1: the limits
+  // must never stop them (their own tests use small limits).
+  const generous = '1000000'
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
+      // Pictures and uploads are addressed on the origin the browser opens.
+      PUBLIC_URL: baseURL,
+      RATE_SIGNIN_PER_IP: generous,
+      RATE_SIGNIN_PER_ACCOUNT: generous,
+      RATE_REGISTER_PER_IP: generous,
+      RATE_CODE_PER_IP: generous,
+      RATE_CODE_PER_TARGET: generous,
+      RATE_RECOVERY_PER_IP: generous,
+      RATE_RECOVERY_PER_ACCOUNT: generous,
+      // Journeys in parallel sign the demo accounts in many times over.
+      MAX_SESSIONS: generous,
       DATA_DIR: dataDir,
       DEMO_FAULTS: '1',
       DEV_OUTBOX: '1',
@@ -58,7 +73,6 @@ export default async function globalSetup() {
   })
   closeSync(logFd)
   process.env.E2E_SERVER_LOG = logFile
-  const baseURL = `http://127.0.0.1:${port}`
   process.env.E2E_BASE_URL = baseURL
   await waitFor(`${baseURL}/api/index/index`, 30_000)
   return async () => {

@@ -117,6 +117,12 @@ test.describe('unlocking a collection', () => {
     await detail.getByRole('button', { name: '会员解锁' }).click()
     await expect(quota).toContainText(`今日剩余观看：${Number(left) - 1}/${daily}`)
     await expect(grid(detail)).toHaveCount(48)
+    // The pictures past the free twelve arrive without the page loading the detail again.
+    for (const i of [12, 47]) {
+      const cell = grid(detail).nth(i)
+      await cell.scrollIntoViewIfNeeded()
+      await expect.poll(() => cell.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    }
     await expect(detail.getByRole('button', { name: '会员解锁' })).toHaveCount(0)
     await expect(detail.getByRole('button', { name: '下载', exact: true })).toBeVisible()
     expect(await toasts()).toContain('解锁成功')

@@ -1,0 +1,42 @@
+/** What the server tells browsers about its files and pages: caching, content policy, callers. */
+
+/** Cache policy of a built client file by its URL path. */
+export function cacheControlFor(path: string): string {
+  // Vite names these by their content hash: a changed file is a new name.
+  if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable'
+  // App pictures keep their names across releases; a day is a fair wait for a changed icon.
+  if (path.startsWith('/static/')) return 'public, max-age=86400'
+  // index.html, the page fallback, the manifest and a service worker: always asked again.
+  return 'no-cache'
+}
+
+/**
+ * The content security policy of every reply. The built app runs no inline script; the
+ * control kit sets inline styles, so styles may be inline. Pictures come from this origin
+ * (or the public one, when the page was opened at another address of this server).
+ */
+export function contentSecurityPolicy(publicUrl: string): Record<string, string[]> {
+  const self = ["'self'", publicUrl]
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: [...self, 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: self,
+    mediaSrc: [...self, 'blob:', 'data:'],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  }
+}
+
+/** A peer address on this machine (IPv4 loopback range, IPv6 loopback, IPv4-mapped loopback). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
