@@ -41,7 +41,9 @@ test.describe('the app under its security headers', () => {
     await signIn(page, 'demo_user')
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await page.goto('/pages/me/me')
-    await expect(topPage(page).getByRole('heading', { name: '我的' })).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '退出登录' })).toBeVisible()
+    await page.goto('/pages-sub/legal/article-detail?code=user_agreement')
+    await expect(topPage(page).locator('.rich-text h2').first()).toBeVisible()
 
     expect(violations).toEqual([])
     expect(consoleErrors).toEqual([])
