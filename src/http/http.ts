@@ -10,10 +10,10 @@ import { currentPage, navigateTo } from '@/platform/navigation'
 import { createLogger } from '@/platform/logger'
 import { useTokenStore } from '@/store/token'
 import { ResultCode, type HttpOptions, type ResponseEnvelope } from './types'
+import { LOGIN_PATH } from '@/pages'
 
 const log = createLogger('http')
 
-const LOGIN_PAGE = '/pages-fg/login/login'
 const SIGN_IN_DELAY_MS = 2000
 
 interface Waiting {
@@ -31,8 +31,8 @@ function isEnvelope(body: unknown): body is ResponseEnvelope {
 }
 
 function openSignIn(): void {
-  if (currentPage()?.def.path === LOGIN_PAGE) return
-  void navigateTo({ url: LOGIN_PAGE })
+  if (currentPage()?.def.path === LOGIN_PATH) return
+  void navigateTo({ url: LOGIN_PATH })
 }
 
 function toastOnNextTick(title: string): void {

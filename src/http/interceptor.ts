@@ -9,6 +9,7 @@ import { navigateTo } from '@/platform/navigation'
 import { createLogger } from '@/platform/logger'
 import { settings } from '@/settings'
 import { useTokenStore } from '@/store/token'
+import { LOGIN_PATH } from '@/pages'
 
 const log = createLogger('http')
 
@@ -89,7 +90,7 @@ export async function prepareRequest(options: RequestOptions): Promise<void> {
 
   const token = useTokenStore()
   if (LOGIN_REQUIRED.some((p) => path.includes(p)) && !token.hasLogin) {
-    void navigateTo({ url: '/pages-fg/login/login' })
+    void navigateTo({ url: LOGIN_PATH })
     throw new LoginRequiredError()
   }
 

@@ -4,13 +4,14 @@ import { ref } from 'vue'
 import * as storage from '@/platform/storage'
 import { createLogger } from '@/platform/logger'
 import { USER_KEY } from '@/constants/storage-keys'
+import { DEFAULT_AVATAR } from '@/constants/assets'
 import * as userApi from '@/api/user'
 import type { MemberInfo, UserInfo } from '@/types/user'
 import { clockDerived } from './clock'
 
 const log = createLogger('user')
 
-export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
+export { DEFAULT_AVATAR } from '@/constants/assets'
 
 export const defaultUserInfo = (): UserInfo => ({
   id: null,

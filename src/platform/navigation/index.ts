@@ -1,4 +1,5 @@
 export * from './types'
+export { buildPageUrl, buildQuery, parsePageUrl, type PageUrl, type QueryValue } from './url'
 export {
   addInterceptor,
   appVisibilityChanged,

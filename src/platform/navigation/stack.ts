@@ -9,6 +9,7 @@ import { createWebHistory, type RouterHistory } from 'vue-router'
 import { createLogger } from '../logger'
 import { PageContext } from './context'
 import type { GuardedOperation, Interceptor, NavigationConfig, PageDef, PageQuery } from './types'
+import { parsePageUrl } from './url'
 
 const log = createLogger('navigation')
 
@@ -57,24 +58,6 @@ export function addInterceptor(op: GuardedOperation, interceptor: Interceptor): 
 
 function allowed(op: GuardedOperation, url: string): boolean {
   return interceptors[op].every((i) => i.invoke({ url }) !== false)
-}
-
-/** Splits a page URL; values are URL-decoded once (malformed escapes are kept as they are). */
-export function parsePageUrl(url: string): { path: string; query: PageQuery } {
-  const [path, search = ''] = url.split('?', 2)
-  const query: PageQuery = {}
-  for (const pair of search.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const key = eq < 0 ? pair : pair.slice(0, eq)
-    const raw = eq < 0 ? '' : pair.slice(eq + 1)
-    try {
-      query[key] = decodeURIComponent(raw.replace(/\+/g, '%20'))
-    } catch {
-      query[key] = raw
-    }
-  }
-  return { path, query }
 }
 
 /** A relative page URL is taken against the current page's folder. */

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { PageQuery } from './url'
 
 /** A registered page, as the navigation layer needs it. */
 export interface PageDef {
@@ -29,7 +30,7 @@ export interface NavigationConfig {
   notFoundPath: string
 }
 
-export type PageQuery = Record<string, string>
+export type { PageQuery } from './url'
 
 export type GuardedOperation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
