@@ -1,5 +1,6 @@
 import { inject, onBeforeMount, onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref } from 'vue'
 import type { PageDef, PageEvents, PageQuery } from './types'
+import { disposer, type Disposer } from '../disposer'
 
 type Listeners = { [K in keyof PageEvents]: Set<PageEvents[K]> }
 
@@ -39,9 +40,11 @@ export class PageContext {
     for (const fn of this.listeners[event]) (fn as (...a: unknown[]) => void)(...args)
   }
 
-  on<K extends keyof PageEvents>(event: K, fn: PageEvents[K]): () => void {
-    this.listeners[event].add(fn)
-    return () => this.listeners[event].delete(fn)
+  on<K extends keyof PageEvents>(event: K, fn: PageEvents[K]): Disposer {
+    // Wrapped, so the same function registered twice is two listeners, removed one at a time.
+    const listener = ((...args: unknown[]) => (fn as (...a: unknown[]) => void)(...args)) as PageEvents[K]
+    this.listeners[event].add(listener)
+    return disposer(() => this.listeners[event].delete(listener))
   }
 }
 

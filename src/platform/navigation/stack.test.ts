@@ -147,4 +147,15 @@ describe('page stack', () => {
     expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])
     expect(state.stack).toHaveLength(2)
   })
+
+  it('a disposer called twice removes only its own interceptor', async () => {
+    await start()
+    const dispose = addInterceptor('navigateTo', { invoke: () => true })
+    addInterceptor('navigateTo', { invoke: () => false })
+    dispose()
+    dispose()
+    // The one that refuses everything is still in place.
+    expect(await navigateTo({ url: '/pages/a/a' })).toBe(false)
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
 })

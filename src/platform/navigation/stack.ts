@@ -7,6 +7,7 @@
 import { shallowReactive } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
 import { createLogger } from '../logger'
+import { Registry, type Disposer } from '../disposer'
 import { PageContext } from './context'
 import type { GuardedOperation, Interceptor, NavigationConfig, PageDef, PageQuery } from './types'
 import { parsePageUrl } from './url'
@@ -28,11 +29,11 @@ export const state: StackState = shallowReactive({
 let config: NavigationConfig | null = null
 let history: RouterHistory | null = null
 let nextId = 1
-const interceptors: Record<GuardedOperation, Interceptor[]> = {
-  navigateTo: [],
-  redirectTo: [],
-  reLaunch: [],
-  switchTab: [],
+const interceptors: Record<GuardedOperation, Registry<Interceptor>> = {
+  navigateTo: new Registry(),
+  redirectTo: new Registry(),
+  reLaunch: new Registry(),
+  switchTab: new Registry(),
 }
 
 function cfg(): NavigationConfig {
@@ -48,16 +49,13 @@ export function findPage(path: string): PageDef | undefined {
   return cfg().pages.find((p) => p.path === path)
 }
 
-export function addInterceptor(op: GuardedOperation, interceptor: Interceptor): () => void {
-  interceptors[op].push(interceptor)
-  return () => {
-    const list = interceptors[op]
-    list.splice(list.indexOf(interceptor), 1)
-  }
+/** Hooks an interceptor into one operation; the returned disposer removes exactly this registration. */
+export function addInterceptor(op: GuardedOperation, interceptor: Interceptor): Disposer {
+  return interceptors[op].add(interceptor)
 }
 
 function allowed(op: GuardedOperation, url: string): boolean {
-  return interceptors[op].every((i) => i.invoke({ url }) !== false)
+  return interceptors[op].values().every((i) => i.invoke({ url }) !== false)
 }
 
 /** A relative page URL is taken against the current page's folder. */
@@ -276,5 +274,5 @@ export function resetNavigationForTests(): void {
   state.tabs.clear()
   history = null
   config = null
-  for (const list of Object.values(interceptors)) list.splice(0)
+  for (const registry of Object.values(interceptors)) registry.clear()
 }
