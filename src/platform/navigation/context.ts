@@ -10,7 +10,6 @@ export class PageContext {
     load: new Set(),
     show: new Set(),
     hide: new Set(),
-    unload: new Set(),
     pullDownRefresh: new Set(),
     reachBottom: new Set(),
     pageScroll: new Set(),
@@ -19,6 +18,8 @@ export class PageContext {
   readonly refreshing = ref(false)
   readonly active = ref(false)
   mounted = false
+  /** Going back may not close this page (a forced update); set through `useBackLock`. */
+  backLocked = false
   scrollEl: HTMLElement | null = null
   savedScrollTop = 0
 
@@ -73,6 +74,18 @@ export function onLoad(fn: (query: PageQuery) => void): void {
 export function onShow(fn: () => void): void {
   const ctx = withPage('show', fn)
   if (ctx) onMounted(() => ctx.active.value && fn())
+}
+
+/**
+ * For a page that going back must not close (a forced update): the returned setter turns
+ * the lock on and off. The browser's back button and gesture, and `navigateBack`, then
+ * stop at this page.
+ */
+export function useBackLock(): (locked: boolean) => void {
+  const ctx = usePageContext()
+  return (locked) => {
+    if (ctx) ctx.backLocked = locked
+  }
 }
 
 export function onHide(fn: () => void): void {

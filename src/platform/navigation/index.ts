@@ -17,6 +17,6 @@ export {
   stopPullDownRefresh,
   switchTab,
 } from './stack'
-export { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageContext } from './context'
+export { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, useBackLock, usePageContext } from './context'
 export { default as PageStack } from './PageStack.vue'
 export { setTabBarItems } from './tabbar'

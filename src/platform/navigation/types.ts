@@ -43,7 +43,6 @@ export interface PageEvents {
   load: (query: PageQuery) => void
   show: () => void
   hide: () => void
-  unload: () => void
   pullDownRefresh: () => void
   reachBottom: () => void
   pageScroll: (e: { scrollTop: number }) => void
