@@ -11,6 +11,7 @@ import './styles/base.css'
 import { configureNavigation, setTabBarItems, startNavigation } from '@/platform/navigation'
 import { getSystemInfo } from '@/platform/system'
 import { persistPlugin } from '@/store/persist'
+import { registerSessionWithPipeline } from '@/store/token'
 import { installRouteGuard } from '@/router/interceptor'
 import { installRequestInterceptor } from '@/http/interceptor'
 import { NOT_FOUND_PATH, pageDefs } from '@/pages'
@@ -32,6 +33,7 @@ const app = createApp(App)
 const pinia = createPinia()
 pinia.use(persistPlugin)
 app.use(pinia)
+registerSessionWithPipeline()
 installRouteGuard()
 installRequestInterceptor()
 // The control kit (Vant) is imported per component where it is used, so nothing is installed globally.

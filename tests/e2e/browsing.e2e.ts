@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { test, expect, topPage } from './fixtures'
+import { test, expect, countRequests, topPage } from './fixtures'
 
 const LIST_API = '/api/picture_collection/list'
 
@@ -31,15 +31,6 @@ async function scrollToEnd(page: Page): Promise<void> {
       el.scrollTop = el.scrollHeight
       await frame()
     })
-}
-
-/** Counts the collection-list requests the page makes from now on. */
-function countListRequests(page: Page) {
-  const counter = { n: 0 }
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === LIST_API) counter.n++
-  })
-  return counter
 }
 
 async function openHome(page: Page) {
@@ -131,13 +122,13 @@ test.describe('home page', () => {
     await expect(detail.getByRole('heading', { name, exact: true })).toBeVisible()
     await page.waitForLoadState('networkidle')
 
-    const requests = countListRequests(page)
+    const requests = countRequests(page, LIST_API)
     await detail.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect.poll(() => topPage(page).locator('.vt-page__scroll').evaluate((el) => el.scrollTop)).toBe(offset)
     await expect(topPage(page).locator('.collection-card')).toHaveCount(20)
     await page.waitForLoadState('networkidle')
-    expect(requests.n).toBe(0)
+    expect(requests()).toBe(0)
   })
 })
 
@@ -175,13 +166,13 @@ test.describe('collection list', () => {
     await expect(topPage(page).getByRole('heading', { name, exact: true })).toBeVisible()
     await page.waitForLoadState('networkidle')
 
-    const requests = countListRequests(page)
+    const requests = countRequests(page, LIST_API)
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/collection\/index\?action=hot$/)
     await expect.poll(() => topPage(page).locator('.vt-page__scroll').evaluate((el) => el.scrollTop)).toBe(offset)
     await expect(topPage(page).locator('.collection-card')).toHaveCount(20)
     await page.waitForLoadState('networkidle')
-    expect(requests.n).toBe(0)
+    expect(requests()).toBe(0)
   })
 
   test('scrolls back to the top from the back-to-top button', async ({ page }) => {
@@ -202,14 +193,14 @@ test.describe('collection list', () => {
     const list = topPage(page)
     await expect(list.locator('.collection-card')).toHaveCount(10)
     const box = (await list.locator('.vt-page__scroll').boundingBox())!
-    const requests = countListRequests(page)
+    const requests = countRequests(page, LIST_API)
     const cdp = await page.context().newCDPSession(page)
     const x = box.x + box.width / 2
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] })
     for (let y = 40; y <= 260; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(page.getByText('刷新成功')).toBeVisible()
-    expect(requests.n).toBe(1)
+    expect(requests()).toBe(1)
     await expect(list.locator('.collection-card')).toHaveCount(10)
   })
 })

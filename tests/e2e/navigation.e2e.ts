@@ -1,16 +1,5 @@
 /** The page stack as a phone user moves through it: back, forward, the foreground check, reaching the end of a list. */
-import { test, expect, signIn, topPage } from './fixtures'
-
-/** Ends the access token on the device clock, as if it had run out while the user was away. */
-async function expireSessionOnDevice(page: import('@playwright/test').Page) {
-  await page.evaluate(() => localStorage.setItem('accessTokenExpireTime', '1'))
-}
-
-async function signInAsDemoUser(page: import('@playwright/test').Page) {
-  await page.goto('/pages-fg/login/login')
-  await signIn(page, 'demo_user')
-  await expect(page).toHaveURL(/\/pages\/index\/index$/)
-}
+import { test, expect, expireSessionOnDevice, signInAs, topPage } from './fixtures'
 
 test.describe('history moves', () => {
   test('back and forward through the stack: back closes the top page, forward opens it again', async ({ page }) => {
@@ -36,7 +25,7 @@ test.describe('history moves', () => {
   })
 
   test('forward onto a page that needs a session passes the guard once the session has ended', async ({ page }) => {
-    await signInAsDemoUser(page)
+    await signInAs(page, 'demo_user')
     await topPage(page).locator('.home__notice').click()
     await expect(page).toHaveURL(/\/pages-sub\/user\/notifications$/)
     await page.goBack()
@@ -48,7 +37,7 @@ test.describe('history moves', () => {
   })
 
   test('coming back to the foreground on a page that needs a session, after it ended, opens sign-in', async ({ page }) => {
-    await signInAsDemoUser(page)
+    await signInAs(page, 'demo_user')
     await topPage(page).locator('.home__notice').click()
     await expect(page).toHaveURL(/\/pages-sub\/user\/notifications$/)
     await expireSessionOnDevice(page)

@@ -26,10 +26,12 @@ test.describe('model detail', () => {
 
     // Page through to the end by scrolling in flicks of about a screen, as a user would.
     const footer = detail.getByRole('status')
+    // Each flick waits for the frames that draw it, as a finger would see them.
+    const nextFrames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await page.mouse.move(200, 400)
     while ((await footer.textContent()) !== '没有更多了') {
       await page.mouse.wheel(0, 800)
-      await page.waitForTimeout(60)
+      await nextFrames()
     }
     await expect(detail.locator('.collection-card')).toHaveCount(100)
     const whilePaging = await takeLongTasks()
@@ -38,7 +40,7 @@ test.describe('model detail', () => {
     for (const direction of [-1, 1]) {
       for (let i = 0; i < 60; i++) {
         await page.mouse.wheel(0, direction * 800)
-        await page.waitForTimeout(30)
+        await nextFrames()
       }
     }
     const whileScrolling = await takeLongTasks()

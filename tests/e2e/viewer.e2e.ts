@@ -1,11 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, registerUser, signIn, topPage } from './fixtures'
-
-async function signInAs(page: Page, username: string) {
-  await page.goto('/pages-fg/login/login')
-  await signIn(page, username)
-  await expect(page).toHaveURL(/\/pages\/index\/index$/)
-}
+import { test, expect, registerUser, signInAs, topPage } from './fixtures'
 
 /** Full-size picture requests of one collection, in the order they were made. */
 function fullPictureRequests(page: Page, collectionId: number): string[] {
@@ -94,12 +88,20 @@ test.describe('image viewer', () => {
     await expect(ad).toBeVisible()
     await ad.getByRole('button', { name: '关闭广告' }).click()
     await expect(ad).toHaveCount(0)
+    // A second showing would start with a request for a fresh interstitial.
+    const interstitialRequests: string[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname === '/adnet/ad' && url.searchParams.get('kind') === 'interstitial') interstitialRequests.push(url.href)
+    })
     await page.keyboard.press('ArrowRight')
     await expect(counter(page)).toHaveText('11 / 12')
     await page.keyboard.press('ArrowLeft')
     await expect(viewer(page).getByText('左右滑动继续浏览')).toBeVisible()
-    await page.waitForTimeout(800)
+    await page.keyboard.press('ArrowRight')
+    await expect(counter(page)).toHaveText('11 / 12')
     await expect(ad).toHaveCount(0)
+    expect(interstitialRequests).toEqual([])
   })
 
   test('hides its controls after 3 seconds and shows them again on a tap', async ({ page }) => {

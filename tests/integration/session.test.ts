@@ -36,6 +36,7 @@ beforeAll(async () => {
   const interceptor = await import('@/http/interceptor')
   interceptor.installRequestInterceptor()
   client = { http, token: await import('@/store/token'), user: await import('@/api/user') }
+  client.token.registerSessionWithPipeline()
 })
 
 afterAll(async () => {
