@@ -5,6 +5,9 @@
  * list always belongs to the latest request.
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { asJson, createLogger } from '@/platform/logger'
+
+const log = createLogger('usePagedList')
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -40,9 +43,16 @@ export interface PagedList<T> {
   footerStatus: ComputedRef<FooterStatus>
   /** The first page has answered at least once. */
   loaded: Ref<boolean>
-  /** Fetches page 1 and replaces the items; rejects with the failure (items stay). */
+  /**
+   * Fetches page 1 and replaces the items. The paging starts over at once (page 1, footer
+   * "loadmore"); a failure rejects and keeps the items on screen.
+   */
   reload: () => Promise<void>
-  /** Fetches the next page when one may follow; a failure keeps the page number. Resolves false on failure. */
+  /**
+   * Fetches the next page when one may follow; a failure keeps the page number, so the next
+   * call asks for the same page. After a failed first page it asks for page 1 again instead,
+   * since the items on screen are not that list's. Resolves false on failure (logged here).
+   */
   loadMore: () => Promise<boolean>
 }
 
@@ -69,19 +79,27 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
   const loaded = ref(false)
   const footerStatus = computed<FooterStatus>(() => (loadingMore.value ? 'loading' : hasMore.value ? 'loadmore' : 'nomore'))
   let generation = 0
+  /** The last first page failed: the items on screen do not begin the list being paged. */
+  let firstPageOwed = false
 
   async function reload(): Promise<void> {
     const mine = ++generation
     loading.value = true
+    // A new list starts here, whatever the old one had come to ("没有更多了" included).
+    page.value = 1
+    hasMore.value = true
     try {
       const reply = await options.fetch(1, limit)
       if (mine !== generation) return
       options.onReply?.(reply, 1)
       const list = reply?.list ?? []
       items.value = list
-      page.value = 1
       hasMore.value = more(reply, list, limit)
       loaded.value = true
+      firstPageOwed = false
+    } catch (err) {
+      if (mine === generation) firstPageOwed = true
+      throw err
     } finally {
       if (mine === generation) loading.value = false
     }
@@ -89,6 +107,15 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
 
   async function loadMore(): Promise<boolean> {
     if (loadingMore.value || !hasMore.value || loading.value) return true
+    if (firstPageOwed) {
+      return reload().then(
+        () => true,
+        (err) => {
+          log.error('第1页加载失败:', asJson(err))
+          return false
+        },
+      )
+    }
     const mine = generation
     loadingMore.value = true
     const next = page.value + 1
@@ -101,7 +128,8 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
       page.value = next
       hasMore.value = more(reply, list, limit)
       return true
-    } catch {
+    } catch (err) {
+      log.error(`第${next}页加载失败:`, asJson(err))
       return false
     } finally {
       loadingMore.value = false
