@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { test, expect, countRequests, topPage } from './fixtures'
+import { test, expect, countRequests, homeSettled, recordLayoutShifts, topPage } from './fixtures'
 
 const LIST_API = '/api/picture_collection/list'
 
@@ -58,21 +58,12 @@ test.describe('home page', () => {
   })
 
   test('keeps its layout still while it loads (CLS at most 0.02)', async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { __cls: number }
-      w.__cls = 0
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-          if (!e.hadRecentInput) w.__cls += e.value
-        }
-      }).observe({ type: 'layout-shift', buffered: true })
-    })
-    await openHome(page)
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(1000)
-    const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls)
-    console.log(`home page CLS: ${cls.toFixed(4)}`)
-    expect(cls).toBeLessThanOrEqual(0.02)
+    const cls = await recordLayoutShifts(page)
+    await page.goto('/pages/index/index')
+    await homeSettled(page)
+    const value = await cls()
+    console.log(`home page CLS: ${value.toFixed(4)}`)
+    expect(value).toBeLessThanOrEqual(0.02)
   })
 
   test('ships at most 150 KB of gzipped JS for its first screen', async ({ page }) => {
@@ -80,8 +71,8 @@ test.describe('home page', () => {
     page.on('response', (res) => {
       if (res.request().resourceType() === 'script') bodies.push(res.body().then((b) => ({ url: res.url(), size: gzipSync(b).length })))
     })
-    await openHome(page)
-    await page.waitForLoadState('networkidle')
+    await page.goto('/pages/index/index')
+    await homeSettled(page)
     const scripts = await Promise.all(bodies)
     const total = scripts.reduce((sum, s) => sum + s.size, 0)
     console.log(`home first screen: ${scripts.length} scripts, ${(total / 1024).toFixed(1)} KB gzipped`)

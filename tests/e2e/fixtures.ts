@@ -102,6 +102,37 @@ export async function clearFaults(request: APIRequestContext): Promise<void> {
   await request.delete('/dev/faults')
 }
 
+/** Sums the layout shifts the user did not cause, from the first paint on. */
+export async function recordLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number }
+    w.__cls = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.__cls += e.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+}
+
+/** Waits until every area of the home page is filled and the pictures on screen have loaded. */
+export async function homeSettled(page: Page): Promise<void> {
+  const home = topPage(page)
+  await expect(home.locator('.collection-card')).toHaveCount(20, { timeout: 15_000 })
+  await expect(home.locator('.home__notice')).toContainText('欢迎使用 Vantorie', { timeout: 15_000 })
+  await expect(home.locator('.home__banner-item').first()).toBeVisible({ timeout: 15_000 })
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      const r = img.getBoundingClientRect()
+      const onScreen = r.bottom > 0 && r.top < innerHeight && r.width > 0
+      return !onScreen || img.complete
+    }),
+  )
+  // Two frames, so a shift caused by the last picture is reported.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
 /** The page currently on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('section.vt-page:visible').last()

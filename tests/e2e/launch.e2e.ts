@@ -34,7 +34,8 @@ test.describe('launch', () => {
     const launches = watchRequests(page, LAUNCH_PATH)
     await page.goto('/')
 
-    await expect(topPage(page).getByRole('heading', { name: '最新合集' })).toBeVisible({ timeout: 20_000 })
+    // The lists come once the initialisation has given up.
+    await expect(topPage(page).locator('.collection-card').first()).toBeVisible({ timeout: 20_000 })
     expect(launches).toHaveLength(4)
     const waits = launches.slice(1).map((t, i) => t - launches[i])
     waits.forEach((wait, i) => {
