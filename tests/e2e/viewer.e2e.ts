@@ -104,6 +104,28 @@ test.describe('image viewer', () => {
     expect(interstitialRequests).toEqual([])
   })
 
+  test('closes on a tap on the dark area around the picture, and not on a tap on the picture', async ({ page }) => {
+    await page.goto('/pages/collection/detail?id=2')
+    await topPage(page).getByRole('button', { name: '查看第1张', exact: true }).click()
+    const picture = viewer(page).locator('.image-viewer__picture[data-index="0"] img')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // Where the fitted picture is drawn inside its box.
+    const drawn = await picture.evaluate((img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect()
+      const scale = Math.min(r.width / img.naturalWidth, r.height / img.naturalHeight)
+      const w = img.naturalWidth * scale
+      const h = img.naturalHeight * scale
+      return { left: r.left + (r.width - w) / 2, top: r.top + (r.height - h) / 2, width: w, height: h }
+    })
+    expect(drawn.top).toBeGreaterThan(120)
+    const close = viewer(page).getByRole('button', { name: '关闭' })
+    await page.mouse.click(drawn.left + drawn.width / 2, drawn.top + drawn.height / 2)
+    await expect(close).toBeHidden()
+    await expect(viewer(page)).toBeVisible()
+    await page.mouse.click(drawn.left + drawn.width / 2, drawn.top - 20)
+    await expect(viewer(page)).toHaveCount(0)
+  })
+
   test('hides its controls after 3 seconds and shows them again on a tap', async ({ page }) => {
     await page.goto('/pages/collection/detail?id=2')
     await topPage(page).getByRole('button', { name: '查看第1张', exact: true }).click()
