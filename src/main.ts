@@ -8,7 +8,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
-import { configureNavigation, setTabBarItems, startNavigation } from '@/platform/navigation'
+import { configureNavigation, firstPageRendered, setTabBarItems, startNavigation } from '@/platform/navigation'
+import { closeSplash } from '@/platform/splash'
 import { getSystemInfo } from '@/platform/system'
 import { persistPlugin } from '@/store/persist'
 import { registerSessionWithPipeline } from '@/store/token'
@@ -41,3 +42,4 @@ app.component('RootLayout', RootLayout)
 app.component('DefaultLayout', DefaultLayout)
 app.mount('#app')
 void startNavigation()
+void firstPageRendered().then(closeSplash)

@@ -5,6 +5,7 @@ export {
   appVisibilityChanged,
   configureNavigation,
   currentPage,
+  firstPageRendered,
   getCurrentPages,
   navigateBack,
   navigateTo,

@@ -281,6 +281,19 @@ export async function startNavigation(): Promise<void> {
   if (state.stack.length === 0) await openAlone(target(cfg().homePath), true)
 }
 
+let firstPageRenderedNow: () => void = () => undefined
+const firstRendered = new Promise<void>((resolve) => (firstPageRenderedNow = resolve))
+
+/** Resolves once the first page of the run has drawn its content (or its failure notice). */
+export function firstPageRendered(): Promise<void> {
+  return firstRendered
+}
+
+/** The page host reports that a page has drawn its content. */
+export function pageRendered(): void {
+  firstPageRenderedNow()
+}
+
 export function getCurrentPages(): { route: string; options: PageQuery; $page: PageContext }[] {
   return state.stack.map((p) => ({ route: p.route, options: p.query, $page: p }))
 }
