@@ -4,11 +4,13 @@ import { findChromium } from './scripts/chromium'
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: /\.e2e\.ts$/,
-  // Timing measurements run on their own, after the journeys.
+  // Journeys that play faults on the shared demo server run after the others, one at a
+  // time (a fault hits every browser); timing measurements come last, on a quiet machine.
   projects: [
-    { name: 'journeys', testIgnore: /perf\.e2e\.ts/ },
+    { name: 'journeys', testIgnore: /(faults|perf)\.e2e\.ts/ },
+    { name: 'faults', testMatch: /faults\.e2e\.ts/, dependencies: ['journeys'], fullyParallel: false },
     // One at a time, so one measurement cannot load the machine under another.
-    { name: 'perf', testMatch: /perf\.e2e\.ts/, dependencies: ['journeys'], workers: 1 },
+    { name: 'perf', testMatch: /perf\.e2e\.ts/, dependencies: ['faults'], workers: 1 },
   ],
   globalSetup: './tests/e2e/global-setup.ts',
   timeout: 60_000,

@@ -1,7 +1,7 @@
 // Small fixtures for the wallet and team API tests.
 import type { FastifyInstance } from 'fastify'
-import { api } from './catalog-test-utils'
 import { creditBalance } from './lib/wallet'
+import { api } from './test-utils'
 
 let counter = 0
 

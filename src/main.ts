@@ -8,12 +8,14 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
-import { configureNavigation, setTabBarItems, startNavigation } from '@/platform/navigation'
+import { configureNavigation, firstPageRendered, setTabBarItems, startNavigation } from '@/platform/navigation'
+import { closeSplash } from '@/platform/splash'
 import { getSystemInfo } from '@/platform/system'
 import { persistPlugin } from '@/store/persist'
-import { installRouteGuard, NOT_FOUND_PATH } from '@/router/interceptor'
+import { registerSessionWithPipeline } from '@/store/token'
+import { installRouteGuard } from '@/router/interceptor'
 import { installRequestInterceptor } from '@/http/interceptor'
-import { pageDefs } from '@/pages'
+import { NOT_FOUND_PATH, pageDefs } from '@/pages'
 import { tabBar } from '@/tabbar/store'
 import { homePath } from '@/utils'
 import RootLayout from '@/components/layouts/RootLayout.vue'
@@ -33,6 +35,7 @@ const app = createApp(App)
 const pinia = createPinia()
 pinia.use(persistPlugin)
 app.use(pinia)
+registerSessionWithPipeline()
 installRouteGuard()
 installRequestInterceptor()
 // The control kit (Vant) is imported per component where it is used, so nothing is installed globally.
@@ -40,5 +43,6 @@ app.component('RootLayout', RootLayout)
 app.component('DefaultLayout', DefaultLayout)
 app.mount('#app')
 void startNavigation()
+void firstPageRendered().then(closeSplash)
 // The built app keeps its shell offline; the dev server does without.
 if (import.meta.env.PROD) registerServiceWorker()

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { LOGIN_REQUIRED_MSG } from './auth'
 
 /** What a fault rule does to the requests whose URL path equals `path`. */
-export interface FaultSpec {
+export interface FaultInput {
   path: string
   /** Wait this long first; alone, the request then goes on normally. */
   delayMs?: number
@@ -17,7 +17,7 @@ export interface FaultSpec {
   times?: number
 }
 
-export interface FaultRule extends FaultSpec {
+export interface FaultRule extends FaultInput {
   id: number
   /** How many requests the rule has hit. */
   fired: number
@@ -37,7 +37,7 @@ export function createDevState(): DevState {
   return { rules: [], counters: new Map(), nextRuleId: 1 }
 }
 
-export function addRule(state: DevState, spec: FaultSpec): FaultRule {
+export function addRule(state: DevState, spec: FaultInput): FaultRule {
   const rule: FaultRule = { ...spec, id: state.nextRuleId++, fired: 0 }
   state.rules.push(rule)
   return rule

@@ -1,16 +1,18 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAs, makeApp } from '../test-utils'
 import type { ServerSettings } from '../settings'
 import { AD_UNITS } from './launch'
 
 let app: FastifyInstance
-afterEach(async () => app?.close())
+afterEach(async () => {
+  vi.useRealTimers()
+  await app?.close()
+})
 
 const open = async (overrides: Partial<ServerSettings> = {}) =>
   (app = await makeApp({ adnetVideoMs: 200, adnetCallbackDelayMs: 50, ...overrides }))
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const ad = (adpid: string, kind: string) => call<Record<string, unknown>>(app, 'GET', '/adnet/ad', { query: { adpid, kind } })
 const play = (body: Record<string, unknown>) =>
@@ -80,30 +82,34 @@ describe('no-fill switch (DEMO_FAULTS)', () => {
 })
 
 describe('rewarded video', () => {
+  // The video length and the callback delay run on a fake clock: each step is exact, with no waiting.
+  const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+
   it('plays for the configured length and then rewards the backend by itself, once', async () => {
     await open({ devOutbox: true, adnetVideoMs: 600 })
     const { userId, viewId } = await pendingView()
+    useFakeClock()
     const { body } = await play({ user_id: userId, extra: String(viewId) })
     expect(body.data.duration_ms).toBe(600)
 
     expect((await finish(body.data.impression_id)).body).toMatchObject({ code: -5006, msg: '视频尚未播放完成' })
-    await sleep(620)
+    vi.advanceTimersByTime(600)
     expect((await finish(body.data.impression_id)).body.code).toBe(0)
     // The callback waits for its delay.
     expect(viewStatus(viewId)).toBe('pending')
-    await sleep(120)
-    expect(viewStatus(viewId)).toBe('completed')
+    await vi.waitFor(() => expect(viewStatus(viewId)).toBe('completed'))
 
     expect((await finish(body.data.impression_id)).body.code).toBe(0)
-    await sleep(120)
+    await vi.advanceTimersByTimeAsync(10_000)
     expect(await callbacks()).toBe(1)
   })
 
   it('rewards nothing for a video that was never finished', async () => {
     await open()
     const { userId, viewId } = await pendingView()
+    useFakeClock()
     await play({ user_id: userId, extra: String(viewId) })
-    await sleep(350)
+    await vi.advanceTimersByTimeAsync(10_000)
     expect(viewStatus(viewId)).toBe('pending')
   })
 

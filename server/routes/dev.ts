@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { listSentCodes } from '../db/core'
 import { ApiError, ok } from '../lib/envelope'
-import { addRule, type FaultSpec } from '../lib/faults'
+import { addRule, type FaultInput } from '../lib/faults'
 
 const faultSchema = {
   body: {
@@ -30,7 +30,7 @@ export default async function devRoutes(app: FastifyInstance) {
   const { settings, dev } = app
 
   if (settings.demoFaults) {
-    app.post<{ Body: FaultSpec }>('/dev/faults', { schema: faultSchema }, async (req) => {
+    app.post<{ Body: FaultInput }>('/dev/faults', { schema: faultSchema }, async (req) => {
       const { path, delayMs, status, nonJson, expired, times } = req.body
       if (!delayMs && status === undefined && !nonJson && !expired) {
         throw new ApiError('请至少指定一种故障：delayMs、status、nonJson 或 expired')

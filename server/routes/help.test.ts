@@ -1,8 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp } from '../test-utils'
-import { api } from '../catalog-test-utils'
+import { makeApp, api } from '../test-utils'
 
 let app: FastifyInstance
 beforeEach(async () => {

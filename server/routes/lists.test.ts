@@ -1,8 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeApp } from '../test-utils'
-import { api, insertView, userId } from '../catalog-test-utils'
+import { api, insertView, loginAs, makeApp, userId } from '../test-utils'
 
 let app: FastifyInstance
 let token: string

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, makeApp } from '../test-utils'
-import { api, insertView, setStanding, userId } from '../catalog-test-utils'
+import { loginAs, makeApp, api, insertView, setStanding, userId } from '../test-utils'
 import { localDay } from '../lib/catalog'
 import { expiryFor, signedPath, viewerCookie } from '../lib/media-sign'
 

@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { localDay } from '../lib/catalog'
-import { loginAs, makeApp } from '../test-utils'
-import { api, setStanding, userId } from '../catalog-test-utils'
+import { api, loginAs, makeApp, setStanding, userId } from '../test-utils'
 
 let app: FastifyInstance
 beforeEach(async () => {

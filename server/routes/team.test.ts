@@ -1,8 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, makeApp } from '../test-utils'
-import { api } from '../catalog-test-utils'
+import { loginAs, makeApp, api } from '../test-utils'
 import { freshUser } from '../wallet-test-utils'
 
 let app: FastifyInstance

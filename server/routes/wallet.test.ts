@@ -1,8 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeApp } from '../test-utils'
-import { api, userId } from '../catalog-test-utils'
+import { loginAs, makeApp, api, userId } from '../test-utils'
 import { balanceOf, freshAgent, freshUser } from '../wallet-test-utils'
 import { reviewWithdrawal, walletTotals } from '../lib/wallet'
 

@@ -137,4 +137,52 @@ describe('usePagedList', () => {
       expect(list.page.value).toBe(1)
     })
   })
+
+  describe('failures', () => {
+    const failing = () => Promise.reject({ code: 1, msg: '服务繁忙', data: null })
+
+    it('a failed further page keeps the rows and the page number, and the next try asks for the same page', async () => {
+      const fetch = vi.fn().mockResolvedValueOnce(page(10)).mockImplementationOnce(failing).mockResolvedValueOnce(page(10, undefined, 11))
+      const list = usePagedList({ fetch })
+      await list.reload()
+      expect(await list.loadMore()).toBe(false)
+      expect(list.items.value).toEqual(rows(10))
+      expect(list.page.value).toBe(1)
+      expect(list.footerStatus.value).toBe('loadmore')
+      expect(await list.loadMore()).toBe(true)
+      expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 2, 2])
+      expect(list.items.value).toEqual(rows(20))
+    })
+
+    it('logs the cause of a failed further page as JSON, secrets replaced', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const fetch = vi.fn().mockResolvedValueOnce(page(10)).mockRejectedValueOnce({ code: 1, msg: '服务繁忙', token: 'secret' })
+      const list = usePagedList({ fetch })
+      await list.reload()
+      await list.loadMore()
+      expect(error).toHaveBeenCalledWith('[usePagedList] 第2页加载失败:', '{"code":1,"msg":"服务繁忙","token":"[redacted]"}')
+    })
+
+    it('a first page that fails (a refresh, a new search) starts the paging over: page 1, footer "loadmore", the rows kept', async () => {
+      const fetch = vi.fn().mockResolvedValueOnce(page(10)).mockResolvedValueOnce(page(3, undefined, 11)).mockImplementationOnce(failing)
+      const list = usePagedList({ fetch })
+      await list.reload()
+      await list.loadMore()
+      expect(list.footerStatus.value).toBe('nomore')
+      await expect(list.reload()).rejects.toMatchObject({ msg: '服务繁忙' })
+      expect(list.footerStatus.value).toBe('loadmore')
+      expect(list.page.value).toBe(1)
+      expect(list.items.value).toEqual(rows(13))
+    })
+
+    it('after a failed first page, reaching the end asks for page 1 again, not for page 2 after rows of another list', async () => {
+      const fetch = vi.fn().mockResolvedValueOnce(page(10)).mockImplementationOnce(failing).mockResolvedValueOnce(page(10, undefined, 50))
+      const list = usePagedList({ fetch })
+      await list.reload()
+      await list.reload().catch(() => undefined)
+      expect(await list.loadMore()).toBe(true)
+      expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 1, 1])
+      expect(list.items.value).toEqual(rows(10, 50))
+    })
+  })
 })

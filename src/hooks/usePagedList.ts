@@ -5,6 +5,9 @@
  * list always belongs to the latest request.
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { asJson, createLogger } from '@/platform/logger'
+
+const log = createLogger('usePagedList')
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -46,9 +49,16 @@ export interface PagedList<T> {
   footerStatus: ComputedRef<FooterStatus>
   /** The first page has answered at least once. */
   loaded: Ref<boolean>
-  /** Fetches page 1 and replaces the items; rejects with the failure (items stay). */
-  reload: () => Promise<void>
-  /** Fetches the next page when one may follow; a failure keeps the page number. Resolves false on failure. */
+  /**
+   * Fetches page 1 and replaces the items. The paging starts over at once (page 1, footer
+   * "loadmore"); a failure rejects and keeps the items on screen.
+   */
+  reload: (opts?: { restoreOnFailure?: boolean }) => Promise<void>
+  /**
+   * Fetches the next page when one may follow; a failure keeps the page number, so the next
+   * call asks for the same page. After a failed first page it asks for page 1 again instead,
+   * since the items on screen are not that list's. Resolves false on failure (logged here).
+   */
   loadMore: () => Promise<boolean>
   /** Drops the entry with this key (needs `keyOf`); true when one was held. */
   remove: (key: PropertyKey) => boolean
@@ -77,19 +87,41 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
   const loaded = ref(false)
   const footerStatus = computed<FooterStatus>(() => (loadingMore.value ? 'loading' : hasMore.value ? 'loadmore' : 'nomore'))
   let generation = 0
+  /** The last first page failed: the items on screen do not begin the list being paged. */
+  let firstPageOwed = false
 
-  async function reload(): Promise<void> {
+  /**
+   * Loads the first page. By default a failure starts the paging over (the rows on screen
+   * no longer begin the list); with `restoreOnFailure` the list goes back to where it was,
+   * for a caller that puts the old rows back (a tab change that failed).
+   */
+  async function reload(opts: { restoreOnFailure?: boolean } = {}): Promise<void> {
     const mine = ++generation
+    const before = { page: page.value, hasMore: hasMore.value, owed: firstPageOwed }
     loading.value = true
+    // A new list starts here, whatever the old one had come to ("没有更多了" included).
+    page.value = 1
+    hasMore.value = true
     try {
       const reply = await options.fetch(1, limit)
       if (mine !== generation) return
       options.onReply?.(reply, 1)
       const list = reply?.list ?? []
       items.value = list
-      page.value = 1
       hasMore.value = more(reply, list, limit)
       loaded.value = true
+      firstPageOwed = false
+    } catch (err) {
+      if (mine === generation) {
+        if (opts.restoreOnFailure) {
+          page.value = before.page
+          hasMore.value = before.hasMore
+          firstPageOwed = before.owed
+        } else {
+          firstPageOwed = true
+        }
+      }
+      throw err
     } finally {
       if (mine === generation) loading.value = false
     }
@@ -101,6 +133,7 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
     // The server's page n starts at entry (n - 1) * limit: ask for the page holding the
     // first entry not held yet; entries held already are recognised by their key.
     const next = keyOf ? Math.floor(items.value.length / limit) + 1 : page.value + 1
+    asking = next
     const reply = await options.fetch(next, limit)
     if (mine !== generation) return false
     options.onReply?.(reply, next)
@@ -127,8 +160,20 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
     return true
   }
 
+  /** The page number of the further page last asked for, for its failure log. */
+  let asking = 0
+
   async function loadMore(): Promise<boolean> {
     if (loadingMore.value || !hasMore.value || loading.value) return true
+    if (firstPageOwed) {
+      return reload().then(
+        () => true,
+        (err) => {
+          log.error('第1页加载失败:', asJson(err))
+          return false
+        },
+      )
+    }
     const mine = generation
     loadingMore.value = true
     try {
@@ -137,7 +182,8 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
       const reread = !!options.keyOf && items.value.length % limit !== 0
       if ((await fetchNext(mine)) && reread && hasMore.value) await fetchNext(mine)
       return true
-    } catch {
+    } catch (err) {
+      log.error(`第${asking}页加载失败:`, asJson(err))
       return false
     } finally {
       loadingMore.value = false

@@ -71,7 +71,8 @@ export function useTabbedList<T, F, R extends PageReply<T> = PageReply<T>>(optio
     active.value = filter
     asking = filter
     try {
-      await list.reload()
+      // A failed tab goes back to the tab on screen, so its paging must come back too.
+      await list.reload({ restoreOnFailure: true })
     } catch (err) {
       if (mine !== latest) return 'superseded'
       active.value = shown.value

@@ -8,10 +8,11 @@ vi.mock('@/platform/navigation', () => nav)
 
 import { http, httpGet, httpPost, resetHttpForTests } from './http'
 import { installRequestInterceptor, resetDeviceIdForTests } from './interceptor'
-import { useTokenStore } from '@/store/token'
+import { registerSessionWithPipeline, useTokenStore } from '@/store/token'
 import { settings } from '@/settings'
 
 installRequestInterceptor()
+registerSessionWithPipeline()
 
 type Handler = (url: URL, init: RequestInit & { headers: Record<string, string> }) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>
 let handler: Handler
@@ -89,6 +90,10 @@ describe('handling a reply', () => {
     ['failure without text', 200, { code: 7, data: null }, { rejects: { code: 7, data: null } }, ['请求错误']],
     ['status 500 with message only', 500, { code: 500, message: '坏了', data: 1 }, { rejects: { code: 500, data: 1, msg: '坏了' } }, ['请求错误']],
     ['status 502 with a body that is not JSON', 502, '<html>oops</html>', { rejects: { code: 502, data: undefined, msg: undefined } }, ['请求错误']],
+    ['a 2xx object without code, with msg', 200, { msg: '服务维护中' }, { rejects: { msg: '服务维护中' } }, ['服务维护中']],
+    ['a 2xx object without code, with message only', 200, { message: '稍后再试' }, { rejects: { message: '稍后再试' } }, ['稍后再试']],
+    ['a 2xx list', 200, [1, 2], { rejects: { code: -1, data: [1, 2], msg: '' } }, ['请求错误']],
+    ['status 503 without code, with msg', 503, { msg: '维护中', data: 5 }, { rejects: { code: 503, data: 5, msg: '维护中' } }, ['维护中']],
   ])('%s', async (_name, status, body, outcome, shown) => {
     handler = () => reply(body, status)
     const p = httpGet('/api/thing')
@@ -97,10 +102,10 @@ describe('handling a reply', () => {
     expect(toasts()).toEqual(shown)
   })
 
-  it('reports a request that got no reply with the network toast', async () => {
+  it('reports a request that got no reply with the network advice followed by the kit\'s error text', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(httpGet('/api/thing')).rejects.toHaveProperty('errMsg')
-    expect(toasts()).toEqual(['网络错误，换个网络试试'])
+    await expect(httpGet('/api/thing')).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    expect(toasts()).toEqual(['网络错误，换个网络试试\nrequest:fail Failed to fetch'])
   })
 })
 

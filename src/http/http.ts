@@ -8,12 +8,12 @@ import { request, type RawReply, type RequestFailure } from '@/platform/request'
 import { hideToast, showToast } from '@/platform/ui'
 import { currentPage, navigateTo } from '@/platform/navigation'
 import { createLogger } from '@/platform/logger'
-import { useTokenStore } from '@/store/token'
+import { session } from './session'
 import { ResultCode, type HttpOptions, type ResponseEnvelope } from './types'
+import { LOGIN_PATH } from '@/pages'
 
 const log = createLogger('http')
 
-const LOGIN_PAGE = '/pages-fg/login/login'
 const SIGN_IN_DELAY_MS = 2000
 
 interface Waiting {
@@ -27,12 +27,18 @@ let generation = 0
 let waitingQueue: Waiting[] = []
 
 function isEnvelope(body: unknown): body is ResponseEnvelope {
-  return !!body && typeof body === 'object' && 'code' in body
+  return isRecord(body) && 'code' in body
 }
 
+function isRecord(body: unknown): body is Record<string, unknown> {
+  return !!body && typeof body === 'object' && !Array.isArray(body)
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+
 function openSignIn(): void {
-  if (currentPage()?.def.path === LOGIN_PAGE) return
-  void navigateTo({ url: LOGIN_PAGE })
+  if (currentPage()?.def.path === LOGIN_PATH) return
+  void navigateTo({ url: LOGIN_PATH })
 }
 
 function toastOnNextTick(title: string): void {
@@ -44,9 +50,8 @@ function toastOnNextTick(title: string): void {
 
 async function refreshSession(): Promise<boolean> {
   refreshing = true
-  const token = useTokenStore()
   try {
-    await token.refreshToken()
+    await session().refresh()
     refreshing = false
     generation++
     toastOnNextTick('token 刷新成功')
@@ -59,7 +64,7 @@ async function refreshSession(): Promise<boolean> {
     refreshing = false
     toastOnNextTick('登录已过期，请重新登录')
     // Signed out before the callers hear of it, so none of them sees a half-ended session.
-    await token.logout()
+    await session().signOut()
     const queue = waitingQueue
     waitingQueue = []
     for (const entry of queue) entry.fail()
@@ -73,8 +78,8 @@ let signingOut = false
 function endSessionNow(): void {
   if (signingOut) return
   signingOut = true
-  void useTokenStore()
-    .logout()
+  void session()
+    .signOut()
     .finally(() => {
       signingOut = false
     })
@@ -83,8 +88,7 @@ function endSessionNow(): void {
 
 function handleExpired<T>(options: HttpOptions, reply: RawReply, sentAt: number, replays: number): Promise<T> {
   if (options.skipSessionRefresh) return Promise.reject(reply)
-  const token = useTokenStore()
-  const refreshTokenHeld = !!token.tokenInfo?.refreshToken
+  const refreshTokenHeld = session().canRefresh()
 
   // A request replayed after a successful refresh that is still refused: the session is gone.
   if (!refreshTokenHeld || replays >= 2) {
@@ -116,8 +120,10 @@ async function send<T>(options: HttpOptions, replays = 0): Promise<T> {
     })
   } catch (err) {
     if (err instanceof Error) throw err
-    log.error('网络错误:', (err as RequestFailure).errMsg)
-    showToast({ title: '网络错误，换个网络试试', icon: 'none' })
+    const errMsg = (err as RequestFailure).errMsg ?? ''
+    log.error('网络错误:', errMsg)
+    // The fixed advice, then what the kit said went wrong.
+    showToast({ title: errMsg ? `网络错误，换个网络试试\n${errMsg}` : '网络错误，换个网络试试', icon: 'none' })
     throw err
   }
 
@@ -132,13 +138,15 @@ async function send<T>(options: HttpOptions, replays = 0): Promise<T> {
     if (isEnvelope(body) && (code === ResultCode.Success0 || code === ResultCode.Success200)) {
       return body.data as T
     }
-    const envelope = isEnvelope(body) ? body : { code: -1, data: body, msg: '' }
-    showToast({ title: envelope.msg || envelope.message || '请求错误', icon: 'none' })
+    // An object without a success code is a failed envelope, whatever it lacks: its
+    // own message is shown. Anything else (text, a list) carries no message of its own.
+    const envelope = isRecord(body) ? (body as unknown as ResponseEnvelope) : { code: -1, data: body, msg: '' }
+    showToast({ title: textOf(envelope.msg) || textOf(envelope.message) || '请求错误', icon: 'none' })
     throw envelope
   }
-  const env = isEnvelope(body) ? body : undefined
-  showToast({ title: env?.msg || '请求错误', icon: 'none' })
-  throw { code: reply.statusCode, data: env?.data, msg: env?.msg || env?.message }
+  const env = isRecord(body) ? body : undefined
+  showToast({ title: textOf(env?.msg) || '请求错误', icon: 'none' })
+  throw { code: reply.statusCode, data: env?.data, msg: textOf(env?.msg) || textOf(env?.message) || undefined }
 }
 
 /** Issues one request; resolves with the envelope's `data`. */

@@ -8,7 +8,8 @@ import { getDeviceId, getSystemInfo } from '@/platform/system'
 import { navigateTo } from '@/platform/navigation'
 import { createLogger } from '@/platform/logger'
 import { settings } from '@/settings'
-import { useTokenStore } from '@/store/token'
+import { session } from './session'
+import { LOGIN_PATH } from '@/pages'
 
 const log = createLogger('http')
 
@@ -87,9 +88,8 @@ export async function prepareRequest(options: RequestOptions): Promise<void> {
     toBackend = true
   }
 
-  const token = useTokenStore()
-  if (LOGIN_REQUIRED.some((p) => path.includes(p)) && !token.hasLogin) {
-    void navigateTo({ url: '/pages-fg/login/login' })
+  if (LOGIN_REQUIRED.some((p) => path.includes(p)) && !session().hasLogin()) {
+    void navigateTo({ url: LOGIN_PATH })
     throw new LoginRequiredError()
   }
 
@@ -101,7 +101,7 @@ export async function prepareRequest(options: RequestOptions): Promise<void> {
   header.version = system.appVersion
   // The session and the device identity are the backend's business alone.
   if (toBackend) {
-    const valid = token.validToken
+    const valid = session().validToken()
     if (valid) header['ba-user-token'] = valid
     header['device-id'] = await deviceId()
   }

@@ -33,6 +33,18 @@ export function redact(value: unknown, depth = 0): unknown {
   return out
 }
 
+/**
+ * A failure or record as JSON text, secrets replaced, for log lines that carry it inline
+ * ("Share failed: {...}"). Values JSON cannot write (cycles) come out as their type name.
+ */
+export function asJson(value: unknown): string {
+  try {
+    return JSON.stringify(redact(value)) ?? String(value)
+  } catch (err) {
+    return `[${(err as Error)?.name ?? 'unprintable'}: ${Object.prototype.toString.call(value)}]`
+  }
+}
+
 type Level = 'debug' | 'info' | 'warn' | 'error'
 
 function write(level: Level, module: string, message: string, details: unknown[]) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage, isPickCancelled, shareLink } from './media'
+import { chooseImage, isPickCancelled, share, shareLink } from './media'
 import { readFile } from './transfer'
 
 const LINK = { title: '精美图片合集', summary: '林小雨', href: 'https://d.example/app' }
@@ -38,10 +38,12 @@ describe('shareLink', () => {
     expect(writeText).toHaveBeenCalledWith('精美图片合集\nhttps://d.example/app')
   })
 
-  it('says it failed when the copy fails too', async () => {
+  it('says it failed when the copy fails too, and why', async () => {
     withShare(undefined)
-    writeText.mockRejectedValue(new Error('denied'))
+    const denied = new Error('denied')
+    writeText.mockRejectedValue(denied)
     expect(await shareLink(LINK)).toBe('failed')
+    expect(await share(LINK)).toEqual({ outcome: 'failed', error: denied })
   })
 
   it('never shares a link that is not http(s)', async () => {

@@ -26,36 +26,45 @@ export function openUrl(url: string): boolean {
   return true
 }
 
-/** Copies text; resolves false when the browser refused. */
-export async function setClipboard(text: string): Promise<boolean> {
+/** Copies text; resolves with why it could not, or undefined once it is on the clipboard. */
+async function copyText(text: string): Promise<unknown> {
+  let refusal: unknown
   try {
     await navigator.clipboard.writeText(text)
-    return true
-  } catch {
-    // Fallback for pages without clipboard permission.
-    const area = document.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.cssText = 'position:fixed;top:-1000px;opacity:0'
-    document.body.appendChild(area)
-    area.select()
-    let ok = false
-    try {
-      ok = document.execCommand('copy')
-    } catch {
-      ok = false
-    }
+    return undefined
+  } catch (err) {
+    // No clipboard permission (or no Clipboard API): the older copy command may still work.
+    refusal = err
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:-1000px;opacity:0'
+  document.body.appendChild(area)
+  area.select()
+  try {
+    return document.execCommand('copy') ? undefined : refusal
+  } catch (err) {
+    log.warn('复制命令不可用:', err)
+    return refusal
+  } finally {
     area.remove()
-    return ok
   }
 }
 
-/** A browser tab cannot close itself reliably; the app says goodbye and blanks out instead. */
+/** Copies text; resolves false when the browser refused. */
+export async function setClipboard(text: string): Promise<boolean> {
+  const refusal = await copyText(text)
+  if (refusal !== undefined) log.warn('复制失败:', refusal)
+  return refusal === undefined
+}
+
+/** A browser tab can close itself only when a script opened it; otherwise nothing happens. */
 export function exitApp(): void {
   try {
     window.close()
-  } catch {
-    // ignored: not closable
+  } catch (err) {
+    log.warn('无法关闭页面:', err)
   }
 }
 
@@ -103,25 +112,37 @@ export interface ShareLink {
 /** 'shared': the share sheet finished; 'copied': no share sheet, the link went to the clipboard instead. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
 
+export interface ShareResult {
+  outcome: ShareOutcome
+  /** Why it failed, when the outcome is 'failed'. */
+  error?: unknown
+}
+
 /** Shares a web link through the system share sheet, or copies it when there is none. */
-export async function shareLink(link: ShareLink): Promise<ShareOutcome> {
+export async function share(link: ShareLink): Promise<ShareResult> {
   const url = httpUrl(link.href)
   if (!url) {
     log.warn('拒绝分享非 http(s) 链接')
-    return 'failed'
+    return { outcome: 'failed', error: { name: 'InvalidLink', message: '只能分享 http(s) 链接' } }
   }
   const data = { title: link.title, text: link.summary, url: url.href }
   const canShare = typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)
   if (canShare) {
     try {
       await navigator.share(data)
-      return 'shared'
+      return { outcome: 'shared' }
     } catch (err) {
-      if ((err as Error)?.name === 'AbortError') return 'cancelled'
+      if ((err as Error)?.name === 'AbortError') return { outcome: 'cancelled' }
       log.warn('系统分享不可用，改为复制链接:', (err as Error)?.name)
     }
   }
-  return (await setClipboard(`${link.title}\n${url.href}`)) ? 'copied' : 'failed'
+  const refusal = await copyText(`${link.title}\n${url.href}`)
+  return refusal === undefined ? { outcome: 'copied' } : { outcome: 'failed', error: refusal }
+}
+
+/** `share`, reporting the outcome only. */
+export async function shareLink(link: ShareLink): Promise<ShareOutcome> {
+  return (await share(link)).outcome
 }
 
 export interface PickedFile {

@@ -2,6 +2,8 @@
  * The kit's HTTP request: one call, a pre-request hook chain, and a raw reply.
  * It never rejects for an HTTP status; it fails only when no reply arrived.
  */
+import { Registry, type Disposer } from './disposer'
+
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export interface RequestOptions {
@@ -28,14 +30,11 @@ export interface RequestFailure {
 /** A hook may change the options in place; returning false refuses the request. */
 export type RequestHook = (options: RequestOptions) => boolean | void | Promise<boolean | void>
 
-const hooks: RequestHook[] = []
+const hooks = new Registry<RequestHook>()
 
-export function addRequestHook(hook: RequestHook): () => void {
-  hooks.push(hook)
-  return () => {
-    const i = hooks.indexOf(hook)
-    if (i >= 0) hooks.splice(i, 1)
-  }
+/** Adds a hook ahead of every request; the returned disposer removes exactly this registration. */
+export function addRequestHook(hook: RequestHook): Disposer {
+  return hooks.add(hook)
 }
 
 export class RequestRefused extends Error {
@@ -47,7 +46,7 @@ export class RequestRefused extends Error {
 
 export async function request<T = unknown>(input: RequestOptions): Promise<RawReply<T>> {
   const options: RequestOptions = { ...input, header: { ...input.header } }
-  for (const hook of hooks) {
+  for (const hook of hooks.values()) {
     if ((await hook(options)) === false) throw new RequestRefused('request:fail refused')
   }
   const controller = new AbortController()

@@ -1,4 +1,5 @@
 import { get, set } from './storage'
+import { disposer, type Disposer } from './disposer'
 import { DEVICE_ID_KEY } from '@/constants/storage-keys'
 
 export interface SafeAreaInsets {
@@ -64,10 +65,10 @@ export async function getDeviceId(): Promise<string> {
 }
 
 /** Visibility of the app, for the show / hide events of the root component. */
-export function onAppVisibility(listener: (visible: boolean) => void): () => void {
+export function onAppVisibility(listener: (visible: boolean) => void): Disposer {
   const handler = () => listener(document.visibilityState === 'visible')
   document.addEventListener('visibilitychange', handler)
-  return () => document.removeEventListener('visibilitychange', handler)
+  return disposer(() => document.removeEventListener('visibilitychange', handler))
 }
 
 /** The origin the app itself was served from. */

@@ -7,9 +7,10 @@ const nav = vi.hoisted(() => ({
   getCurrentPages: vi.fn(() => [] as { route: string }[]),
   addInterceptor: vi.fn(),
 }))
-vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 import { guardDecision, isNeedLogin, isPageTabbar } from './interceptor'
+import { splitUrl } from '@/utils'
 import { useTokenStore } from '@/store/token'
 
 function signIn() {
@@ -49,6 +50,23 @@ describe('guard decision', () => {
     it('merges the given query over the URL query', () => {
       guardDecision('/pages-sub/user/wallet?a=1', { a: '2', b: '3' })
       expect(nav.navigateTo).toHaveBeenCalledWith({ url: `/pages-fg/login/login?redirect=${encodeURIComponent('/pages-sub/user/wallet?a=2&b=3')}` })
+    })
+
+    it.each([
+      ['an ampersand', 'a&b'],
+      ['an equals sign', 'k=v'],
+      ['a percent sign', '100%'],
+      ['an escape-looking text', '%41'],
+      ['a plus sign', '1+1'],
+      ['a hash', '#tag'],
+      ['non-ASCII text', '林小雨'],
+    ])('hands sign-in a redirect that gives back a query value with %s exactly', (_name, value) => {
+      guardDecision(`/pages-sub/user/wallet?note=${encodeURIComponent(value)}&page=2`)
+      const opened = nav.navigateTo.mock.calls[0][0].url as string
+      const { path, query } = splitUrl(opened)
+      expect(path).toBe('/pages-fg/login/login')
+      // What the sign-in page will open after signing in, as the page stack will read it.
+      expect(splitUrl(query.redirect)).toEqual({ path: '/pages-sub/user/wallet', query: { note: value, page: '2' } })
     })
 
     it('resolves a relative path against the current page', () => {

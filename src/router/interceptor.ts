@@ -5,17 +5,16 @@
  * sign-in to where it was meant to lead.
  */
 import { addInterceptor, getCurrentPages, navigateTo, switchTab, type GuardedOperation } from '@/platform/navigation'
+import { buildPageUrl } from '@/platform/navigation/url'
 import { createLogger } from '@/platform/logger'
+import { FORGOT_PASSWORD_PATH, LOGIN_PATH, NOT_FOUND_PATH, REGISTER_PATH } from '@/pages'
 import { useTokenStore } from '@/store/token'
 import { getAllPages, homePath, splitUrl } from '@/utils'
 import { tabBar } from '@/tabbar/store'
 
 const log = createLogger('guard')
 
-export const LOGIN_PATH = '/pages-fg/login/login'
-export const REGISTER_PATH = '/pages-fg/login/register'
-export const FORGOT_PASSWORD_PATH = '/pages-fg/login/forgot-password'
-export const NOT_FOUND_PATH = '/pages-fg/404/index'
+export { FORGOT_PASSWORD_PATH, LOGIN_PATH, NOT_FOUND_PATH, REGISTER_PATH } from '@/pages'
 
 const SIGN_IN_PAGES = [LOGIN_PATH, REGISTER_PATH, FORGOT_PASSWORD_PATH]
 const TAB_PATHS = tabBar.map((t) => t.path)
@@ -71,11 +70,12 @@ export function guardDecision(url?: string, extraQuery: Record<string, string> =
 
   if (SIGN_IN_PAGES.includes(path)) return true
 
-  const keys = Object.keys(query)
-  const target = keys.length ? `${path}?${keys.map((k) => `${k}=${query[k]}`).join('&')}` : path
   if (isNeedLogin(path)) {
     log.debug('需要登录，跳转到登录页:', path)
-    void navigateTo({ url: `${LOGIN_PATH}?redirect=${encodeURIComponent(target)}` })
+    // The target keeps its query escaped, and the whole target is escaped once more as the
+    // value of "redirect": the sign-in page decodes it once and gets this very URL back.
+    const target = buildPageUrl(path, query)
+    void navigateTo({ url: buildPageUrl(LOGIN_PATH, { redirect: target }) })
     return false
   }
   return true

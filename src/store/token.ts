@@ -7,6 +7,7 @@ import { createLogger } from '@/platform/logger'
 import { ACCESS_EXPIRE_KEY, REFRESH_EXPIRE_KEY, TOKEN_KEY, USER_KEY } from '@/constants/storage-keys'
 import * as sessionApi from '@/api/session'
 import { failureMessage } from '@/http/types'
+import { connectSession } from '@/http/session'
 import type { SessionReply, TokenInfo, UserInfo } from '@/types/user'
 import { useUserStore } from './user'
 import { clockDerived } from './clock'
@@ -135,3 +136,18 @@ export const useTokenStore = defineStore('token', () => {
 
   return { tokenInfo, hasLogin, validToken, setTokenInfo, login, register, logout, refreshToken }
 })
+
+/**
+ * Hands the request pipeline its view of the session: the valid token, the renewal and
+ * the sign-out. Called once at start; each call asks the store of the active store
+ * framework, so it follows a fresh one (as in tests).
+ */
+export function registerSessionWithPipeline(): () => void {
+  return connectSession({
+    validToken: () => useTokenStore().validToken,
+    hasLogin: () => useTokenStore().hasLogin,
+    canRefresh: () => !!useTokenStore().tokenInfo?.refreshToken,
+    refresh: () => useTokenStore().refreshToken(),
+    signOut: () => useTokenStore().logout(),
+  })
+}

@@ -4,13 +4,14 @@ import { ref } from 'vue'
 import * as storage from '@/platform/storage'
 import { createLogger } from '@/platform/logger'
 import { USER_KEY } from '@/constants/storage-keys'
+import { DEFAULT_AVATAR } from '@/constants/assets'
 import * as userApi from '@/api/user'
 import type { MemberInfo, UserInfo } from '@/types/user'
 import { clockDerived } from './clock'
 
 const log = createLogger('user')
 
-export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
+export { DEFAULT_AVATAR } from '@/constants/assets'
 
 /** The rejection of a record fetch that a sign-out overtook. */
 export const STALE_RECORD_MSG = '用户已退出登录'

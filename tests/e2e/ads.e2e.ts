@@ -1,37 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, signIn, topPage, DEMO_PASSWORD } from './fixtures'
+import { test, expect, recordToasts, registerUser, signIn, topPage } from './fixtures'
 
 const LOCKED_COLLECTION = 3
 
-let registered = 0
-
-/** A fresh account (user names have at most 16 characters). */
-async function freshUser(request: APIRequestContext): Promise<string> {
-  const username = `a${Date.now().toString(36)}${process.pid % 1000}${registered++}`.slice(0, 16)
-  const res = await request.post('/api/user/register', { data: { username, password: DEMO_PASSWORD, nickname: username } })
-  const body = await res.json()
-  if (body.code !== 0) throw new Error(`register failed: ${body.msg}`)
-  return username
-}
-
-/** Every text a toast shows, recorded as it appears (toasts replace one another quickly). */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __toasts: string[] }).__toasts = seen
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const text = el.textContent?.trim() ?? ''
-        if (text && seen[seen.length - 1] !== text) seen.push(text)
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-}
-
 async function signInFresh(page: Page, request: APIRequestContext): Promise<string> {
   await page.goto('/pages-fg/login/login')
-  await signIn(page, await freshUser(request))
+  await signIn(page, await registerUser(request))
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   return page.evaluate(() => String(JSON.parse(localStorage.getItem('user') ?? '{}').id))
 }
@@ -83,7 +57,8 @@ test.describe('rewarded video', () => {
     await page.route('**/api/advertisement/view', (route) => (registrations++ === 0 ? route.abort('failed') : route.continue()))
 
     const { detail, panel } = await openAdPanel(page)
-    await expect.poll(toasts).toContain('网络错误，换个网络试试')
+    // The network advice, followed by what the browser said went wrong.
+    await expect.poll(async () => (await toasts()).some((t) => t.startsWith('网络错误，换个网络试试'))).toBe(true)
     await panel.getByRole('button', { name: '观看广告' }).click()
     const video = page.getByRole('dialog', { name: '激励视频广告' })
     await expect(video).toBeVisible()

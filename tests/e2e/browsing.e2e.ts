@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { test, expect, topPage } from './fixtures'
+import { test, expect, countRequests, homeSettled, recordLayoutShifts, topPage } from './fixtures'
 
 const LIST_API = '/api/picture_collection/list'
 
@@ -33,15 +33,6 @@ async function scrollToEnd(page: Page): Promise<void> {
     })
 }
 
-/** Counts the collection-list requests the page makes from now on. */
-function countListRequests(page: Page) {
-  const counter = { n: 0 }
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === LIST_API) counter.n++
-  })
-  return counter
-}
-
 async function openHome(page: Page) {
   await page.goto('/pages/index/index')
   const home = topPage(page)
@@ -67,21 +58,12 @@ test.describe('home page', () => {
   })
 
   test('keeps its layout still while it loads (CLS at most 0.02)', async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { __cls: number }
-      w.__cls = 0
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-          if (!e.hadRecentInput) w.__cls += e.value
-        }
-      }).observe({ type: 'layout-shift', buffered: true })
-    })
-    await openHome(page)
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(1000)
-    const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls)
-    console.log(`home page CLS: ${cls.toFixed(4)}`)
-    expect(cls).toBeLessThanOrEqual(0.02)
+    const cls = await recordLayoutShifts(page)
+    await page.goto('/pages/index/index')
+    await homeSettled(page)
+    const value = await cls()
+    console.log(`home page CLS: ${value.toFixed(4)}`)
+    expect(value).toBeLessThanOrEqual(0.02)
   })
 
   test('ships at most 150 KB of gzipped JS for its first screen', async ({ page }) => {
@@ -89,8 +71,8 @@ test.describe('home page', () => {
     page.on('response', (res) => {
       if (res.request().resourceType() === 'script') bodies.push(res.body().then((b) => ({ url: res.url(), size: gzipSync(b).length })))
     })
-    await openHome(page)
-    await page.waitForLoadState('networkidle')
+    await page.goto('/pages/index/index')
+    await homeSettled(page)
     const scripts = await Promise.all(bodies)
     const total = scripts.reduce((sum, s) => sum + s.size, 0)
     console.log(`home first screen: ${scripts.length} scripts, ${(total / 1024).toFixed(1)} KB gzipped`)
@@ -131,13 +113,13 @@ test.describe('home page', () => {
     await expect(detail.getByRole('heading', { name, exact: true })).toBeVisible()
     await page.waitForLoadState('networkidle')
 
-    const requests = countListRequests(page)
+    const requests = countRequests(page, LIST_API)
     await detail.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect.poll(() => topPage(page).locator('.vt-page__scroll').evaluate((el) => el.scrollTop)).toBe(offset)
     await expect(topPage(page).locator('.collection-card')).toHaveCount(20)
     await page.waitForLoadState('networkidle')
-    expect(requests.n).toBe(0)
+    expect(requests()).toBe(0)
   })
 })
 
@@ -175,13 +157,13 @@ test.describe('collection list', () => {
     await expect(topPage(page).getByRole('heading', { name, exact: true })).toBeVisible()
     await page.waitForLoadState('networkidle')
 
-    const requests = countListRequests(page)
+    const requests = countRequests(page, LIST_API)
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/collection\/index\?action=hot$/)
     await expect.poll(() => topPage(page).locator('.vt-page__scroll').evaluate((el) => el.scrollTop)).toBe(offset)
     await expect(topPage(page).locator('.collection-card')).toHaveCount(20)
     await page.waitForLoadState('networkidle')
-    expect(requests.n).toBe(0)
+    expect(requests()).toBe(0)
   })
 
   test('scrolls back to the top from the back-to-top button', async ({ page }) => {
@@ -202,14 +184,14 @@ test.describe('collection list', () => {
     const list = topPage(page)
     await expect(list.locator('.collection-card')).toHaveCount(10)
     const box = (await list.locator('.vt-page__scroll').boundingBox())!
-    const requests = countListRequests(page)
+    const requests = countRequests(page, LIST_API)
     const cdp = await page.context().newCDPSession(page)
     const x = box.x + box.width / 2
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] })
     for (let y = 40; y <= 260; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(page.getByText('刷新成功')).toBeVisible()
-    expect(requests.n).toBe(1)
+    expect(requests()).toBe(1)
     await expect(list.locator('.collection-card')).toHaveCount(10)
   })
 })

@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test'
-import { test, expect, registerUser, signIn, topPage } from './fixtures'
+import { test, expect, registerUser, signInAs, topPage } from './fixtures'
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
-
-async function signInAs(page: Page, username: string) {
-  await page.goto('/pages-fg/login/login')
-  await signIn(page, username)
-  await expect(page).toHaveURL(/\/pages\/index\/index$/)
-}
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: '下载链接', exact: true })
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText())

@@ -46,6 +46,108 @@ export async function registerInviter(request: APIRequestContext): Promise<{ use
   return { username, id, inviteCode }
 }
 
+/** Opens the sign-in page and signs in; resolves once the home tab shows. */
+export async function signInAs(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/pages-fg/login/login')
+  await signIn(page, username, password)
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+}
+
+/** Ends the access token on the device clock, as if it had run out while the user was away. */
+export async function expireSessionOnDevice(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('accessTokenExpireTime', '1'))
+}
+
+/**
+ * Every text a toast shows, recorded as it appears: toasts replace one another quickly
+ * ("验证成功" is followed by "解锁成功" within one request). Call before the page loads.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    const scan = () => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent?.trim() ?? ''
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }
+    new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+
+/** The moments (ms since the epoch) at which the page requested a backend path, from now on. */
+export function watchRequests(page: Page, path: string): number[] {
+  const moments: number[] = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === path) moments.push(Date.now())
+  })
+  return moments
+}
+
+/** Counts the page's requests of a backend path from now on. */
+export function countRequests(page: Page, path: string): () => number {
+  const moments = watchRequests(page, path)
+  return () => moments.length
+}
+
+/** A fault the demo server plays on requests of one path (see /dev/faults). */
+export interface Fault {
+  path: string
+  delayMs?: number
+  status?: number
+  nonJson?: boolean
+  expired?: boolean
+  /** How many requests it hits; every one when absent. */
+  times?: number
+}
+
+/**
+ * Adds a fault rule on the shared demo server. Rules hit every browser, so journeys that
+ * use them run serially and clear them afterwards with `clearFaults`.
+ */
+export async function addFault(request: APIRequestContext, fault: Fault): Promise<void> {
+  const res = await request.post('/dev/faults', { data: fault })
+  const body = await res.json()
+  if (body.code !== 0) throw new Error(`fault refused: ${body.msg}`)
+}
+
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  await request.delete('/dev/faults')
+}
+
+/** Sums the layout shifts the user did not cause, from the first paint on. */
+export async function recordLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number }
+    w.__cls = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.__cls += e.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+}
+
+/** Waits until every area of the home page is filled and the pictures on screen have loaded. */
+export async function homeSettled(page: Page): Promise<void> {
+  const home = topPage(page)
+  await expect(home.locator('.collection-card')).toHaveCount(20, { timeout: 15_000 })
+  await expect(home.locator('.home__notice')).toContainText('欢迎使用 Vantorie', { timeout: 15_000 })
+  await expect(home.locator('.home__banner-item').first()).toBeVisible({ timeout: 15_000 })
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      const r = img.getBoundingClientRect()
+      const onScreen = r.bottom > 0 && r.top < innerHeight && r.width > 0
+      return !onScreen || img.complete
+    }),
+  )
+  // Two frames, so a shift caused by the last picture is reported.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
 /** The page currently on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('section.vt-page:visible').last()

@@ -10,6 +10,23 @@ test.describe('app shell', () => {
     await expect(tabs.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
   })
 
+  test('shows the splash screen until the first page has rendered', async ({ page }) => {
+    // The app's scripts are held back, so the moment before any of them ran can be seen.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    const splash = page.locator('#vt-splash')
+    // Drawn by the page itself: the logo is inline, no request of its own.
+    await expect(splash.locator('svg')).toBeVisible()
+    release()
+    await expect(topPage(page).getByRole('heading', { name: '最新合集' })).toBeVisible()
+    await expect(splash).toHaveCount(0)
+  })
+
   test('an unknown path shows the page-not-found page', async ({ page }) => {
     await page.goto('/pages/nothing/here')
     await expect(topPage(page).getByText('页面不存在')).toBeVisible()

@@ -1,22 +1,13 @@
 import type { Page } from '@playwright/test'
-import { test, expect, topPage } from './fixtures'
+import { test, expect, topPage, watchRequests } from './fixtures'
 
 const LAUNCH_PATH = '/api/index/index'
-
-/** Moments (ms since the first) at which the page asked for the launch record. */
-function watchLaunches(page: Page): number[] {
-  const moments: number[] = []
-  page.on('request', (req) => {
-    if (new URL(req.url()).pathname === LAUNCH_PATH) moments.push(Date.now())
-  })
-  return moments
-}
 
 const homeTab = (page: Page) => page.getByRole('navigation', { name: '底部导航' }).first()
 
 test.describe('launch', () => {
   test('a fresh start loads the launch record once and keeps the site and ad configuration', async ({ page }) => {
-    const launches = watchLaunches(page)
+    const launches = watchRequests(page, LAUNCH_PATH)
     const reply = page.waitForResponse((res) => new URL(res.url()).pathname === LAUNCH_PATH)
     await page.goto('/')
     const { data } = await (await reply).json()
@@ -40,10 +31,11 @@ test.describe('launch', () => {
   test('with the launch request failing it retries three times, and the home page still opens', async ({ page }) => {
     // Blocked in this browser only: the other journeys share the server.
     await page.route(`**${LAUNCH_PATH}`, (route) => route.abort('failed'))
-    const launches = watchLaunches(page)
+    const launches = watchRequests(page, LAUNCH_PATH)
     await page.goto('/')
 
-    await expect(topPage(page).getByRole('heading', { name: '最新合集' })).toBeVisible({ timeout: 20_000 })
+    // The lists come once the initialisation has given up.
+    await expect(topPage(page).locator('.collection-card').first()).toBeVisible({ timeout: 20_000 })
     expect(launches).toHaveLength(4)
     const waits = launches.slice(1).map((t, i) => t - launches[i])
     waits.forEach((wait, i) => {

@@ -2,7 +2,7 @@
  * Measurements that need a quiet machine: this project runs after every journey has
  * finished, so parallel journeys cannot load the CPU while it measures.
  */
-import { test, expect, topPage } from './fixtures'
+import { test, expect, addFault, clearFaults, homeSettled, recordLayoutShifts, topPage } from './fixtures'
 
 /** The seeded model with 100 collections. */
 const BIG_MODEL = { id: 1, name: '林小雨' }
@@ -26,10 +26,12 @@ test.describe('model detail', () => {
 
     // Page through to the end by scrolling in flicks of about a screen, as a user would.
     const footer = detail.getByRole('status')
+    // Each flick waits for the frames that draw it, as a finger would see them.
+    const nextFrames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await page.mouse.move(200, 400)
     while ((await footer.textContent()) !== '没有更多了') {
       await page.mouse.wheel(0, 800)
-      await page.waitForTimeout(60)
+      await nextFrames()
     }
     await expect(detail.locator('.collection-card')).toHaveCount(100)
     const whilePaging = await takeLongTasks()
@@ -38,7 +40,7 @@ test.describe('model detail', () => {
     for (const direction of [-1, 1]) {
       for (let i = 0; i < 60; i++) {
         await page.mouse.wheel(0, direction * 800)
-        await page.waitForTimeout(30)
+        await nextFrames()
       }
     }
     const whileScrolling = await takeLongTasks()
@@ -49,4 +51,29 @@ test.describe('model detail', () => {
     expect(whileScrolling).toEqual([])
     expect(whilePaging).toEqual([])
   })
+})
+
+test.describe('home page first screen', () => {
+  test.afterEach(async ({ request }) => clearFaults(request))
+
+  for (const [name, path] of [
+    ['the notices', '/api/notice/list'],
+    ['the banners', '/api/adv/index'],
+    ['the latest collections', '/api/picture_collection/list'],
+  ]) {
+    test(`keeps still (CLS at most 0.02) with ${name} delayed 3 s`, async ({ page, request }) => {
+      await addFault(request, { path, delayMs: 3000, times: 1 })
+      const cls = await recordLayoutShifts(page)
+      const started = Date.now()
+      await page.goto('/pages/index/index')
+      await homeSettled(page)
+      // The delayed area really was late.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(3000)
+      const value = await cls()
+      const figure = `home CLS with ${name} delayed 3 s: ${value.toFixed(4)}`
+      test.info().annotations.push({ type: 'CLS', description: figure })
+      console.log(figure)
+      expect(value).toBeLessThanOrEqual(0.02)
+    })
+  }
 })

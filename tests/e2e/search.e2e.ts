@@ -1,14 +1,5 @@
-import { test, expect, topPage } from './fixtures'
+import { test, expect, countRequests, topPage } from './fixtures'
 import type { Page } from '@playwright/test'
-
-/** Counts the search requests the page sends from now on. */
-function countSearches(page: Page): () => number {
-  let n = 0
-  page.on('request', (req) => {
-    if (new URL(req.url()).pathname === '/api/search') n++
-  })
-  return () => n
-}
 
 const historyChips = (page: Page) => topPage(page).getByRole('region', { name: '搜索历史' }).locator('.search-page__chip')
 
@@ -39,7 +30,7 @@ test.describe('search page', () => {
     await page.goto('/pages/search/index')
     const search = topPage(page)
     await expect(search.getByRole('heading', { name: '热门搜索' })).toBeVisible()
-    const searches = countSearches(page)
+    const searches = countRequests(page, '/api/search')
     await search.getByPlaceholder('搜索模特或合集名称').fill('   ')
     await search.getByRole('button', { name: '搜索', exact: true }).click()
     await expect(page.getByText('请输入搜索关键词')).toBeVisible()

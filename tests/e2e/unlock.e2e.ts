@@ -1,30 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, registerUser, signIn, topPage } from './fixtures'
-
-/**
- * Toasts replace one another quickly ("验证成功" is followed by "解锁成功" within one
- * request), so every text a toast shows is recorded as it appears.
- */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __toasts: string[] }).__toasts = seen
-    const scan = () => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const text = el.textContent?.trim() ?? ''
-        if (text && seen[seen.length - 1] !== text) seen.push(text)
-      }
-    }
-    new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-}
-
-async function signInAs(page: Page, username: string) {
-  await page.goto('/pages-fg/login/login')
-  await signIn(page, username)
-  await expect(page).toHaveURL(/\/pages\/index\/index$/)
-}
+import { test, expect, recordToasts, registerUser, signInAs, topPage } from './fixtures'
 
 const grid = (detail: Locator) => detail.locator('.detail__cell')
 const adPanel = (page: Page, title: string) => page.getByRole('dialog', { name: title })

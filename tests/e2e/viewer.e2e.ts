@@ -1,11 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, registerUser, signIn, topPage } from './fixtures'
-
-async function signInAs(page: Page, username: string) {
-  await page.goto('/pages-fg/login/login')
-  await signIn(page, username)
-  await expect(page).toHaveURL(/\/pages\/index\/index$/)
-}
+import { test, expect, registerUser, signInAs, topPage } from './fixtures'
 
 /** Full-size picture requests of one collection, in the order they were made. */
 function fullPictureRequests(page: Page, collectionId: number): string[] {
@@ -94,12 +88,42 @@ test.describe('image viewer', () => {
     await expect(ad).toBeVisible()
     await ad.getByRole('button', { name: '关闭广告' }).click()
     await expect(ad).toHaveCount(0)
+    // A second showing would start with a request for a fresh interstitial.
+    const interstitialRequests: string[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname === '/adnet/ad' && url.searchParams.get('kind') === 'interstitial') interstitialRequests.push(url.href)
+    })
     await page.keyboard.press('ArrowRight')
     await expect(counter(page)).toHaveText('11 / 12')
     await page.keyboard.press('ArrowLeft')
     await expect(viewer(page).getByText('左右滑动继续浏览')).toBeVisible()
-    await page.waitForTimeout(800)
+    await page.keyboard.press('ArrowRight')
+    await expect(counter(page)).toHaveText('11 / 12')
     await expect(ad).toHaveCount(0)
+    expect(interstitialRequests).toEqual([])
+  })
+
+  test('closes on a tap on the dark area around the picture, and not on a tap on the picture', async ({ page }) => {
+    await page.goto('/pages/collection/detail?id=2')
+    await topPage(page).getByRole('button', { name: '查看第1张', exact: true }).click()
+    const picture = viewer(page).locator('.image-viewer__picture[data-index="0"] img')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // Where the fitted picture is drawn inside its box.
+    const drawn = await picture.evaluate((img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect()
+      const scale = Math.min(r.width / img.naturalWidth, r.height / img.naturalHeight)
+      const w = img.naturalWidth * scale
+      const h = img.naturalHeight * scale
+      return { left: r.left + (r.width - w) / 2, top: r.top + (r.height - h) / 2, width: w, height: h }
+    })
+    expect(drawn.top).toBeGreaterThan(120)
+    const close = viewer(page).getByRole('button', { name: '关闭' })
+    await page.mouse.click(drawn.left + drawn.width / 2, drawn.top + drawn.height / 2)
+    await expect(close).toBeHidden()
+    await expect(viewer(page)).toBeVisible()
+    await page.mouse.click(drawn.left + drawn.width / 2, drawn.top - 20)
+    await expect(viewer(page)).toHaveCount(0)
   })
 
   test('hides its controls after 3 seconds and shows them again on a tap', async ({ page }) => {

@@ -37,6 +37,7 @@ beforeAll(async () => {
   // Same origin as the backend, as when the demo server serves the app.
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/pages/index/index`)
   ;(await import('@/http/interceptor')).installRequestInterceptor()
+  ;(await import('@/store/token')).registerSessionWithPipeline()
   const { AdManager } = await import('@/utils/ad/AdManager')
   client = {
     manager: AdManager.getInstance(),

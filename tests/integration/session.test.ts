@@ -36,6 +36,7 @@ beforeAll(async () => {
   const interceptor = await import('@/http/interceptor')
   interceptor.installRequestInterceptor()
   client = { http, token: await import('@/store/token'), user: await import('@/api/user') }
+  client.token.registerSessionWithPipeline()
 })
 
 afterAll(async () => {
@@ -54,9 +55,12 @@ async function signInAndExpire() {
   const token = client.token.useTokenStore()
   await token.login({ username: 'demo_user', password: 'vantorie123' })
   expect(token.hasLogin).toBe(true)
-  // The access token lives one second, on the server and on the device.
-  await new Promise((r) => setTimeout(r, 1100))
-  expect(token.hasLogin).toBe(false)
+  // The access token lives one second, on the server and on the device: wait until both say it ended.
+  const access = token.tokenInfo.accessToken
+  await expect.poll(() => token.hasLogin, { interval: 50 }).toBe(false)
+  await expect
+    .poll(async () => (await app.inject({ method: 'GET', url: '/api/user/info', headers: { 'ba-user-token': access } })).json().code, { interval: 50 })
+    .toBe(401)
   await app.inject({ method: 'POST', url: '/dev/reset-counters' })
   return token
 }

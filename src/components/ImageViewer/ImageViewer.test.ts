@@ -42,9 +42,10 @@ async function open(props: Record<string, unknown> = {}) {
 }
 const fullPictures = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.image-viewer__picture img').map((i) => i.attributes('src'))
 const counter = (w: Awaited<ReturnType<typeof open>>) => w.find('.image-viewer__counter').text()
+/** A key press, then the two frames the pager takes to move. */
 async function press(key: string) {
   window.dispatchEvent(new KeyboardEvent('keydown', { key }))
-  await new Promise((r) => setTimeout(r, 50))
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
   await flushPromises()
 }
 
@@ -168,6 +169,46 @@ describe('ImageViewer', () => {
       } finally {
         vi.useRealTimers()
       }
+    })
+  })
+
+  describe('a tap', () => {
+    /** The slide of a 400×800 picture box showing a picture of the given natural size. */
+    async function openWithPicture(naturalWidth: number, naturalHeight: number) {
+      const w = await open({ images: pictures(3) })
+      const img = w.find('.image-viewer__picture img').element as HTMLImageElement
+      Object.defineProperty(img, 'naturalWidth', { value: naturalWidth })
+      Object.defineProperty(img, 'naturalHeight', { value: naturalHeight })
+      img.getBoundingClientRect = () => ({ left: 0, top: 0, width: 400, height: 800, right: 400, bottom: 800, x: 0, y: 0, toJSON: () => ({}) })
+      const tap = (x: number, y: number) => w.find('.image-viewer__slide').trigger('click', { clientX: x, clientY: y })
+      const top = () => (w.find('.image-viewer__top').element as HTMLElement).style.display
+      return { w, tap, top }
+    }
+
+    // A 1000×1000 picture is drawn 400×400, from y 200 to 600, on black above and below.
+    it.each([
+      ['the middle of the picture', 'toggles the controls', 200, 400],
+      ['the edge of the picture', 'toggles the controls', 10, 201],
+      ['the dark area above it', 'closes the viewer', 200, 100],
+      ['the dark area below it', 'closes the viewer', 200, 700],
+    ])('on %s %s', async (_name, outcome, x, y) => {
+      const { w, tap, top } = await openWithPicture(1000, 1000)
+      await tap(x, y)
+      if (outcome === 'closes the viewer') {
+        expect(w.emitted('update:modelValue')).toEqual([[false]])
+      } else {
+        expect(w.emitted('update:modelValue')).toBeUndefined()
+        expect(top()).toBe('none')
+      }
+      w.unmount()
+    })
+
+    it('anywhere on a picture that has not loaded yet toggles the controls', async () => {
+      const { w, tap, top } = await openWithPicture(0, 0)
+      await tap(200, 100)
+      expect(w.emitted('update:modelValue')).toBeUndefined()
+      expect(top()).toBe('none')
+      w.unmount()
     })
   })
 

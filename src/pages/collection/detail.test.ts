@@ -8,7 +8,7 @@ import Detail from './detail.vue'
 
 const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, navigateTo: vi.fn() }))
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
-const media = vi.hoisted(() => ({ shareLink: vi.fn() }))
+const media = vi.hoisted(() => ({ share: vi.fn() }))
 const api = vi.hoisted(() => ({
   getCollectionDetail: vi.fn(),
   getCollections: vi.fn(),
@@ -270,17 +270,27 @@ describe('collection detail page', () => {
       ['copied', [{ title: '分享链接已复制', icon: 'none' }]],
       ['cancelled', []],
     ])('says only what it saw when the share was %s', async (outcome, shown) => {
-      media.shareLink.mockResolvedValue(outcome)
+      media.share.mockResolvedValue({ outcome })
       const w = await openPage()
       await w.find('[aria-label="分享"]').trigger('click')
       await flushPromises()
-      expect(media.shareLink).toHaveBeenCalledWith({
+      expect(media.share).toHaveBeenCalledWith({
         title: '许诺 街拍日记 Vol.1',
         summary: '许诺',
         imageUrl: '',
         href: expect.stringMatching(/\/api\/download\/index\?server=true$/),
       })
       expect(toasts()).toEqual(shown)
+    })
+
+    it('logs a failed share with its cause as JSON, and shows nothing', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      media.share.mockResolvedValue({ outcome: 'failed', error: { name: 'NotAllowedError', message: 'denied' } })
+      const w = await openPage()
+      await w.find('[aria-label="分享"]').trigger('click')
+      await flushPromises()
+      expect(warn).toHaveBeenCalledWith('[CollectionDetail] Share failed: {"name":"NotAllowedError","message":"denied"}')
+      expect(toasts()).toEqual([])
     })
   })
 })

@@ -1,5 +1,6 @@
 import { inject, onBeforeMount, onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref } from 'vue'
 import type { PageDef, PageEvents, PageQuery } from './types'
+import { disposer, type Disposer } from '../disposer'
 
 type Listeners = { [K in keyof PageEvents]: Set<PageEvents[K]> }
 
@@ -9,7 +10,6 @@ export class PageContext {
     load: new Set(),
     show: new Set(),
     hide: new Set(),
-    unload: new Set(),
     pullDownRefresh: new Set(),
     reachBottom: new Set(),
     pageScroll: new Set(),
@@ -18,6 +18,8 @@ export class PageContext {
   readonly refreshing = ref(false)
   readonly active = ref(false)
   mounted = false
+  /** Going back may not close this page (a forced update); set through `useBackLock`. */
+  backLocked = false
   scrollEl: HTMLElement | null = null
   savedScrollTop = 0
 
@@ -39,9 +41,11 @@ export class PageContext {
     for (const fn of this.listeners[event]) (fn as (...a: unknown[]) => void)(...args)
   }
 
-  on<K extends keyof PageEvents>(event: K, fn: PageEvents[K]): () => void {
-    this.listeners[event].add(fn)
-    return () => this.listeners[event].delete(fn)
+  on<K extends keyof PageEvents>(event: K, fn: PageEvents[K]): Disposer {
+    // Wrapped, so the same function registered twice is two listeners, removed one at a time.
+    const listener = ((...args: unknown[]) => (fn as (...a: unknown[]) => void)(...args)) as PageEvents[K]
+    this.listeners[event].add(listener)
+    return disposer(() => this.listeners[event].delete(listener))
   }
 }
 
@@ -70,6 +74,18 @@ export function onLoad(fn: (query: PageQuery) => void): void {
 export function onShow(fn: () => void): void {
   const ctx = withPage('show', fn)
   if (ctx) onMounted(() => ctx.active.value && fn())
+}
+
+/**
+ * For a page that going back must not close (a forced update): the returned setter turns
+ * the lock on and off. The browser's back button and gesture, and `navigateBack`, then
+ * stop at this page.
+ */
+export function useBackLock(): (locked: boolean) => void {
+  const ctx = usePageContext()
+  return (locked) => {
+    if (ctx) ctx.backLocked = locked
+  }
 }
 
 export function onHide(fn: () => void): void {

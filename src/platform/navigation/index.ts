@@ -1,9 +1,11 @@
 export * from './types'
+export { buildPageUrl, buildQuery, parsePageUrl, type PageUrl, type QueryValue } from './url'
 export {
   addInterceptor,
   appVisibilityChanged,
   configureNavigation,
   currentPage,
+  firstPageRendered,
   getCurrentPages,
   navigateBack,
   navigateTo,
@@ -16,7 +18,7 @@ export {
   stopPullDownRefresh,
   switchTab,
 } from './stack'
-export { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageContext } from './context'
+export { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, useBackLock, usePageContext } from './context'
 export { useNavigationBarTitle } from './title'
 export { default as PageStack } from './PageStack.vue'
 export { setTabBarItems } from './tabbar'

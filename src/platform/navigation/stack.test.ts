@@ -1,11 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import {
   addInterceptor,
   configureNavigation,
   getCurrentPages,
+  navigateBack,
   navigateTo,
+  useBackLock,
   onLoad,
   onShow,
   onHide,
@@ -42,8 +44,17 @@ const page = (path: string, extra: Partial<PageDef> = {}): PageDef => ({
   ...extra,
 })
 
+/** A page that going back must not close, like a forced update. */
+const lockedPage = defineComponent({
+  setup() {
+    useBackLock()(true)
+    return () => h('p', { class: 'page-locked' }, 'locked')
+  },
+})
+
 const PAGES = [
   page('/pages/index/index', { tabIndex: 0 }),
+  page('/pages/locked/index', { load: async () => lockedPage }),
   page('/pages/me/me', { tabIndex: 2 }),
   page('/pages/a/a'),
   page('/pages/a/b'),
@@ -146,5 +157,106 @@ describe('page stack', () => {
     expect(await navigateTo({ url: '/pages/a/a' })).toBe(true)
     expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])
     expect(state.stack).toHaveLength(2)
+  })
+
+  it('a disposer called twice removes only its own interceptor', async () => {
+    await start()
+    const dispose = addInterceptor('navigateTo', { invoke: () => true })
+    addInterceptor('navigateTo', { invoke: () => false })
+    dispose()
+    dispose()
+    // The one that refuses everything is still in place.
+    expect(await navigateTo({ url: '/pages/a/a' })).toBe(false)
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('moving in the browser history', () => {
+  const where = () => window.location.pathname
+  const goBack = () => window.history.back()
+  const goForward = () => window.history.forward()
+
+  async function openAB() {
+    await start()
+    await navigateTo({ url: '/pages/a/a' })
+    await navigateTo({ url: '/pages/a/b' })
+    await settle()
+  }
+
+  describe('back', () => {
+    it('closes the top page and shows the one below as it was', async () => {
+      await openAB()
+      goBack()
+      await vi.waitFor(() => expect(paths()).toEqual(['/pages/index/index', '/pages/a/a']))
+      expect(where()).toBe('/pages/a/a')
+    })
+
+    it('from the bottom page of a deep link opens the home page', async () => {
+      window.history.replaceState(null, '', '/pages/a/a')
+      await start()
+      await navigateBack()
+      await settle()
+      expect(paths()).toEqual(['/pages/index/index'])
+      expect(where()).toBe('/pages/index/index')
+    })
+
+    it('onto an entry of an earlier stack opens that page through the guard', async () => {
+      // An entry the app did not write itself, as after a reload.
+      window.history.replaceState(null, '', '/pages/a/b')
+      window.history.pushState(null, '', '/pages/a/a')
+      await start()
+      const refused: string[] = []
+      addInterceptor('reLaunch', { invoke: ({ url }) => void refused.push(url) })
+      goBack()
+      await vi.waitFor(() => expect(paths()).toEqual(['/pages/a/b']))
+      expect(refused).toEqual(['/pages/a/b'])
+    })
+  })
+
+  describe('forward', () => {
+    it('opens the page again, anew', async () => {
+      await openAB()
+      goBack()
+      await vi.waitFor(() => expect(paths()).toHaveLength(2))
+      goForward()
+      await vi.waitFor(() => expect(paths()).toEqual(['/pages/index/index', '/pages/a/a', '/pages/a/b']))
+      expect(where()).toBe('/pages/a/b')
+    })
+
+    it('passes the guard: a refused page is not opened and the address stays on the page shown', async () => {
+      await openAB()
+      goBack()
+      await vi.waitFor(() => expect(paths()).toHaveLength(2))
+      // Meanwhile the page became one this user may not open (the session ended, say).
+      addInterceptor('navigateTo', { invoke: ({ url }) => !url.startsWith('/pages/a/b') })
+      goForward()
+      await vi.waitFor(() => expect(where()).toBe('/pages/a/a'))
+      await settle()
+      expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])
+    })
+  })
+
+  describe('a page that refuses back', () => {
+    it('stays open when the browser goes back, and the address comes back to it', async () => {
+      await start()
+      await navigateTo({ url: '/pages/locked/index' })
+      await settle()
+      goBack()
+      await vi.waitFor(() => expect(where()).toBe('/pages/locked/index'))
+      await settle()
+      expect(paths()).toEqual(['/pages/index/index', '/pages/locked/index'])
+    })
+
+    it('is not closed by navigateBack, while pages above it are', async () => {
+      await start()
+      await navigateTo({ url: '/pages/locked/index' })
+      await navigateTo({ url: '/pages/a/a' })
+      await settle()
+      await navigateBack({ delta: 2 })
+      await vi.waitFor(() => expect(paths()).toEqual(['/pages/index/index', '/pages/locked/index']))
+      await navigateBack()
+      await settle()
+      expect(paths()).toEqual(['/pages/index/index', '/pages/locked/index'])
+    })
   })
 })

@@ -7,8 +7,11 @@
 import { shallowReactive } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
 import { createLogger } from '../logger'
+import { Registry, type Disposer } from '../disposer'
+import { scrollElementTo } from '../dom'
 import { PageContext } from './context'
 import type { GuardedOperation, Interceptor, NavigationConfig, PageDef, PageQuery } from './types'
+import { parsePageUrl } from './url'
 
 const log = createLogger('navigation')
 
@@ -27,11 +30,11 @@ export const state: StackState = shallowReactive({
 let config: NavigationConfig | null = null
 let history: RouterHistory | null = null
 let nextId = 1
-const interceptors: Record<GuardedOperation, Interceptor[]> = {
-  navigateTo: [],
-  redirectTo: [],
-  reLaunch: [],
-  switchTab: [],
+const interceptors: Record<GuardedOperation, Registry<Interceptor>> = {
+  navigateTo: new Registry(),
+  redirectTo: new Registry(),
+  reLaunch: new Registry(),
+  switchTab: new Registry(),
 }
 
 function cfg(): NavigationConfig {
@@ -47,34 +50,13 @@ export function findPage(path: string): PageDef | undefined {
   return cfg().pages.find((p) => p.path === path)
 }
 
-export function addInterceptor(op: GuardedOperation, interceptor: Interceptor): () => void {
-  interceptors[op].push(interceptor)
-  return () => {
-    const list = interceptors[op]
-    list.splice(list.indexOf(interceptor), 1)
-  }
+/** Hooks an interceptor into one operation; the returned disposer removes exactly this registration. */
+export function addInterceptor(op: GuardedOperation, interceptor: Interceptor): Disposer {
+  return interceptors[op].add(interceptor)
 }
 
 function allowed(op: GuardedOperation, url: string): boolean {
-  return interceptors[op].every((i) => i.invoke({ url }) !== false)
-}
-
-/** Splits a page URL; values are URL-decoded once (malformed escapes are kept as they are). */
-export function parsePageUrl(url: string): { path: string; query: PageQuery } {
-  const [path, search = ''] = url.split('?', 2)
-  const query: PageQuery = {}
-  for (const pair of search.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const key = eq < 0 ? pair : pair.slice(0, eq)
-    const raw = eq < 0 ? '' : pair.slice(eq + 1)
-    try {
-      query[key] = decodeURIComponent(raw.replace(/\+/g, '%20'))
-    } catch {
-      query[key] = raw
-    }
-  }
-  return { path, query }
+  return interceptors[op].values().every((i) => i.invoke({ url }) !== false)
 }
 
 /** A relative page URL is taken against the current page's folder. */
@@ -127,9 +109,9 @@ function hist(): RouterHistory {
   return history
 }
 
-/** Goes back in the browser history without reacting to it, and waits until it happened. */
-function rewind(delta: number): Promise<void> {
-  if (delta <= 0) return Promise.resolve()
+/** Moves in the browser history without reacting to it, and waits until it happened. */
+function moveSilently(delta: number): Promise<void> {
+  if (delta === 0) return Promise.resolve()
   return new Promise((resolve) => {
     const done = () => {
       window.removeEventListener('popstate', done)
@@ -138,8 +120,20 @@ function rewind(delta: number): Promise<void> {
     }
     const timer = setTimeout(done, 400)
     window.addEventListener('popstate', done)
-    hist().go(-delta, false)
+    hist().go(delta, false)
   })
+}
+
+/** Goes back `delta` entries without reacting to it. */
+function rewind(delta: number): Promise<void> {
+  return delta > 0 ? moveSilently(-delta) : Promise.resolve()
+}
+
+/** How many of the `wanted` top pages going back may close: it stops below a page that refuses back. */
+function closable(wanted: number): number {
+  let n = 0
+  while (n < wanted && n < state.stack.length && !state.stack[state.stack.length - 1 - n].backLocked) n++
+  return n
 }
 
 function setStack(pages: PageContext[]): void {
@@ -212,13 +206,15 @@ export async function switchTab(options: { url: string }): Promise<boolean> {
  * nothing to go back to, so the home page is opened instead of leaving the app.
  */
 export async function navigateBack(options: { delta?: number } = {}): Promise<void> {
-  const n = Math.min(Math.max(options.delta ?? 1, 1), state.stack.length - 1)
+  const wanted = Math.max(options.delta ?? 1, 1)
+  const n = Math.min(wanted, state.stack.length - 1)
   if (n <= 0) {
     const current = top()
-    if (current && current.def.tabIndex === undefined) await openAlone(target(cfg().homePath), true)
+    if (current && !current.backLocked && current.def.tabIndex === undefined) await openAlone(target(cfg().homePath), true)
     return
   }
-  hist().go(-n)
+  const allowedPops = closable(n)
+  if (allowedPops > 0) hist().go(-allowedPops)
 }
 
 function popTo(count: number): void {
@@ -227,25 +223,52 @@ function popTo(count: number): void {
   showTop()
 }
 
-/** The browser moved in its history (back/forward button, or our own go()). */
+/**
+ * The browser moved in its history (back or forward button, back gesture, or our own
+ * go()). Going back closes pages; every other move opens a page, so it passes the guard
+ * like any other opening.
+ */
 function onHistoryMove(to: string, delta: number): void {
-  if (delta < 0 && -delta < state.stack.length) {
-    popTo(-delta)
+  void followHistory(to, delta)
+}
+
+async function followHistory(to: string, delta: number): Promise<void> {
+  if (delta < 0) {
+    const wanted = -delta
+    const pops = closable(Math.min(wanted, state.stack.length))
+    if (pops < wanted && pops < state.stack.length) {
+      // A page below refuses back (a forced update): the browser goes forward to it again.
+      await moveSilently(wanted - pops)
+      if (pops > 0) popTo(pops)
+      return
+    }
+    if (wanted < state.stack.length) {
+      popTo(wanted)
+      return
+    }
+    await reopenEntry(to)
     return
   }
-  const t = target(to)
   if (delta > 0) {
-    hideTop()
-    state.stack.push(create(t))
-    showTop()
+    // Forward: the browser is taken back to the top page's entry, and the page is then
+    // opened the ordinary way, through the guard (a refused page pushes nothing).
+    await rewind(delta)
+    await navigateTo({ url: to })
     return
   }
-  // Back past the bottom page: the entry belongs to an earlier session of the app.
+  await reopenEntry(to)
+}
+
+/**
+ * Back past the bottom page, onto an entry of an earlier stack (before a relaunch or a
+ * reload): that page is opened anew in place of the stack, through the relaunch guard.
+ * With the stack empty, a page the guard opens instead takes this entry over.
+ */
+async function reopenEntry(to: string): Promise<void> {
   hideTop()
-  const page = t.def.tabIndex !== undefined ? (state.tabs.get(t.def.path) ?? create(t)) : create(t)
-  if (t.def.tabIndex !== undefined) state.tabs.set(t.def.path, page)
-  setStack([page])
-  showTop()
+  setStack([])
+  if (allowed('reLaunch', to)) await openAlone(target(to), false)
+  if (state.stack.length === 0) await openAlone(target(cfg().homePath), false)
 }
 
 /** Opens the page named by the browser's address (a deep link or a reload) through the relaunch guard. */
@@ -256,6 +279,19 @@ export async function startNavigation(): Promise<void> {
   await reLaunch({ url: start })
   // A refused start (guard redirected elsewhere) has already opened its own page.
   if (state.stack.length === 0) await openAlone(target(cfg().homePath), true)
+}
+
+let firstPageRenderedNow: () => void = () => undefined
+const firstRendered = new Promise<void>((resolve) => (firstPageRenderedNow = resolve))
+
+/** Resolves once the first page of the run has drawn its content (or its failure notice). */
+export function firstPageRendered(): Promise<void> {
+  return firstRendered
+}
+
+/** The page host reports that a page has drawn its content. */
+export function pageRendered(): void {
+  firstPageRenderedNow()
 }
 
 export function getCurrentPages(): { route: string; options: PageQuery; $page: PageContext }[] {
@@ -276,8 +312,10 @@ export function stopPullDownRefresh(): void {
   if (current) current.refreshing.value = false
 }
 
-export function pageScrollTo(options: { scrollTop: number; duration?: number }): void {
-  top()?.scrollEl?.scrollTo({ top: options.scrollTop, behavior: options.duration ? 'smooth' : 'auto' })
+/** Scrolls the top page to an offset in `duration` ms (@default 300, as the kit does). */
+export function pageScrollTo(options: { scrollTop: number; duration?: number }): Promise<void> {
+  const el = top()?.scrollEl
+  return el ? scrollElementTo(el, options.scrollTop, options.duration ?? 300) : Promise.resolve()
 }
 
 /** The app went to the background or came back: the top page hears it. */
@@ -291,7 +329,8 @@ export function appVisibilityChanged(visible: boolean): void {
 export function resetNavigationForTests(): void {
   setStack([])
   state.tabs.clear()
+  history?.destroy()
   history = null
   config = null
-  for (const list of Object.values(interceptors)) list.splice(0)
+  for (const registry of Object.values(interceptors)) registry.clear()
 }

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { PageQuery } from './url'
 
 /** A registered page, as the navigation layer needs it. */
 export interface PageDef {
@@ -29,7 +30,7 @@ export interface NavigationConfig {
   notFoundPath: string
 }
 
-export type PageQuery = Record<string, string>
+export type { PageQuery } from './url'
 
 export type GuardedOperation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
@@ -42,7 +43,6 @@ export interface PageEvents {
   load: (query: PageQuery) => void
   show: () => void
   hide: () => void
-  unload: () => void
   pullDownRefresh: () => void
   reachBottom: () => void
   pageScroll: (e: { scrollTop: number }) => void

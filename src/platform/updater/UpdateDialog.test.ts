@@ -12,6 +12,7 @@ vi.mock('../navigation', () => {
   return {
     onLoad: (fn: (q: Record<string, string>) => void) => loaders.push(fn),
     navigateBack: vi.fn(),
+    useBackLock: () => (locked: boolean) => ((globalThis as unknown as { __backLocked: boolean }).__backLocked = locked),
     __load: (q: Record<string, string>) => loaders.splice(0).forEach((fn) => fn(q)),
   }
 })
@@ -51,6 +52,14 @@ describe('update dialog page', () => {
     expect(media.openUrl).toHaveBeenCalledWith('https://updates.example/app.apk')
     await w.findAll('button')[1].trigger('click')
     expect(navigation.navigateBack).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a forced update', 1, true],
+    ['an update the user may skip', 0, false],
+  ] as const)('tells the page stack whether back may close %s', async (_name, force, locked) => {
+    await openWith(JSON.stringify(notice({ edition_force: force })))
+    expect((globalThis as unknown as { __backLocked: boolean }).__backLocked).toBe(locked)
   })
 
   it('offers no way to dismiss a forced update', async () => {

@@ -11,7 +11,7 @@ import type { UserInfo } from '@/types/user'
 import { toUpdateNotice, useAppStore, type VersionRecord } from './app'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/updater', () => ({ installSilently: vi.fn(), openUpdateDialog: vi.fn() }))
+vi.mock('@/platform/updater', async (importOriginal) => ({ ...(await importOriginal<object>()), installSilently: vi.fn(), openUpdateDialog: vi.fn() }))
 vi.mock('@/api/launch', () => ({ getLaunchRecord: vi.fn() }))
 
 const adConfig = (rewarded: string) => ({

@@ -1,0 +1,67 @@
+/**
+ * Journeys through failures the demo server is told to play. A fault hits every browser,
+ * so this file runs on its own, after the other journeys, one test at a time.
+ */
+import { test, expect, addFault, clearFaults, recordToasts, topPage } from './fixtures'
+
+const LIST_API = '/api/picture_collection/list'
+
+test.afterEach(async ({ request }) => clearFaults(request))
+
+test.describe('home page under a slow or failing load', () => {
+  test('shows both lists while the notices are still on their way', async ({ page, request }) => {
+    await addFault(request, { path: '/api/notice/list', delayMs: 4000, times: 1 })
+    await page.goto('/pages/index/index')
+    const home = topPage(page)
+    await expect(home.locator('.collection-card')).toHaveCount(20)
+    await expect(home.locator('.home__banner-item').first()).toBeVisible()
+    await expect(home.locator('.home__notice')).not.toContainText('欢迎使用 Vantorie')
+    await expect(home.locator('.home__notice')).toContainText('欢迎使用 Vantorie', { timeout: 8000 })
+  })
+
+  test('a failed banner load hides only the carousel', async ({ page, request }) => {
+    await addFault(request, { path: '/api/adv/index', status: 500, times: 1 })
+    await page.goto('/pages/index/index')
+    const home = topPage(page)
+    await expect(home.locator('.collection-card')).toHaveCount(20)
+    await expect(home.locator('.home__notice')).toContainText('欢迎使用 Vantorie')
+    await expect(home.locator('.home__banner')).toHaveCount(0)
+  })
+
+  test('a failed notice load leaves the banners and both lists', async ({ page, request }) => {
+    await addFault(request, { path: '/api/notice/list', status: 500, times: 1 })
+    await page.goto('/pages/index/index')
+    const home = topPage(page)
+    await expect(home.locator('.collection-card')).toHaveCount(20)
+    await expect(home.locator('.home__banner-item').first()).toBeVisible()
+    await expect(home.locator('.home__notice')).toBeVisible()
+    await expect(home.locator('.home__notice')).not.toContainText('欢迎使用 Vantorie')
+  })
+})
+
+test.describe('collection list under a failing page', () => {
+  test('a failed further page is asked for again, with the same number', async ({ page, request }) => {
+    const toasts = await recordToasts(page)
+    const pages: string[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname === LIST_API) pages.push(url.searchParams.get('page') ?? '')
+    })
+    await page.goto('/pages/collection/index?action=latest')
+    const list = topPage(page)
+    const cards = list.locator('.collection-card')
+    await expect(cards).toHaveCount(10)
+    await addFault(request, { path: LIST_API, status: 500, times: 1 })
+    const scroller = list.locator('.vt-page__scroll')
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(toasts).toContain('加载失败，请重试')
+    await expect(list.getByRole('status')).toHaveText('上拉加载更多')
+    await expect(cards).toHaveCount(10)
+    // Leave the end and come back to it.
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 600))
+    await scroller.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect(cards).toHaveCount(20)
+    expect(pages).toEqual(['1', '2', '2'])
+  })
+})
