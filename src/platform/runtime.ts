@@ -15,7 +15,3 @@ export function platform(): PlatformServices {
   if (!installed) throw new Error('platform services are not installed (installPlatform at start)')
   return installed
 }
-
-export function platformInstalled(): boolean {
-  return installed !== null
-}
