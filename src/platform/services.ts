@@ -298,6 +298,8 @@ export interface NavigationService {
 }
 
 // --- canvas ---
+// The drawing canvas the invitation poster needs. Its module for pages is src/platform/canvas/
+// (the poster's branch); this is the shape its web implementation is installed under.
 
 export interface CanvasGradient2D {
   addColorStop(offset: number, color: string): void
