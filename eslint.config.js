@@ -2,24 +2,62 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
-// Browser services are reached only through src/platform, so a native shell can replace them.
+// --- The platform boundary: browser services only through src/platform, so a native shell can replace them.
+
+const STORAGE = 'Use @/platform/storage (get, set, remove, clear, info).'
+const NAVIGATION = 'Use @/platform/navigation: navigateTo / redirectTo / reLaunch / switchTab / navigateBack, and getCurrentPages for the current page.'
+const REQUEST = 'Call the backend through an endpoint function in src/api (the http pipeline); other requests through @/platform/request, files through @/platform/transfer (downloadFile).'
+const DOCUMENT =
+  'Use @/platform/dom (setDocumentTitle, onKeyDown, focusedElement, scrollElementTo) or a template ref; if what you need is missing, add a small service to src/platform.'
+const OPEN_URL = 'Use openUrl from @/platform/media (http(s) only).'
+
+const BROWSER_GLOBALS = [
+  { name: 'localStorage', message: STORAGE },
+  { name: 'sessionStorage', message: STORAGE },
+  { name: 'indexedDB', message: STORAGE },
+  { name: 'location', message: `${NAVIGATION} The app's origin is appOrigin() from @/platform/system.` },
+  { name: 'history', message: NAVIGATION },
+  { name: 'fetch', message: REQUEST },
+  { name: 'XMLHttpRequest', message: REQUEST },
+  { name: 'document', message: DOCUMENT },
+  { name: 'open', message: OPEN_URL },
+]
+
+// The same services reached as members of the global objects (window.fetch, globalThis.localStorage, ...).
+const viaGlobalObject = ['window', 'globalThis', 'self'].flatMap((object) =>
+  BROWSER_GLOBALS.map(({ name, message }) => ({ object, property: name, message })),
+)
+
 const platformBoundary = {
-  'no-restricted-globals': [
-    'error',
-    { name: 'localStorage', message: 'Use @/platform/storage.' },
-    { name: 'sessionStorage', message: 'Use @/platform/storage.' },
-    { name: 'location', message: 'Use @/platform/navigation.' },
-  ],
+  'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
   'no-restricted-properties': [
     'error',
-    { object: 'window', property: 'localStorage', message: 'Use @/platform/storage.' },
-    { object: 'window', property: 'open', message: 'Use openUrl from @/platform/media.' },
-    { object: 'window', property: 'location', message: 'Use @/platform/navigation.' },
+    ...viaGlobalObject,
     { object: 'navigator', property: 'clipboard', message: 'Use setClipboard from @/platform/media.' },
-    { object: 'navigator', property: 'share', message: 'Use share from @/platform/media.' },
-    { object: 'document', property: 'location', message: 'Use @/platform/navigation.' },
+    { object: 'navigator', property: 'share', message: 'Use share from @/platform/media (it falls back to copying the link).' },
+    { object: 'navigator', property: 'canShare', message: 'Use share from @/platform/media (it falls back to copying the link).' },
+    { object: 'document', property: 'location', message: NAVIGATION },
   ],
 }
+
+// --- Layer directions: pages -> components / hooks -> stores / api -> http -> platform.
+
+const PAGE_FOLDERS = { regex: '^(@/|(\\.\\./)+)pages(-fg|-sub)?/', message: 'Pages are the top layer: nothing imports a page. Shared parts go to src/components or src/hooks.' }
+const layerBan = (folders, who) => ({
+  regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`,
+  message: `${who} may not import ${folders.join(', ')}: the layers go pages -> components / hooks -> stores / api -> http -> platform.`,
+})
+const layers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+
+// Inside src/platform: nothing of the app, by alias or by a relative path that climbs out of it.
+const PLATFORM_ALIAS = {
+  regex: '^@/(?!platform(/|$))',
+  message: 'src/platform imports nothing of the app (no @/settings, @/components, @/constants, ...): take what it needs as configuration (createWebPlatform) or as arguments.',
+}
+const climbOut = (depth) => ({
+  regex: `^(\\.\\./){${depth},}`,
+  message: PLATFORM_ALIAS.message,
+})
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -41,8 +79,26 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: platformBoundary,
   },
+  // The layers, folder by folder (tests assemble across them and are exempt, below).
+  { files: ['src/components/**/*.{ts,vue}', 'src/hooks/**/*.{ts,vue}'], rules: layers([PAGE_FOLDERS]) },
+  { files: ['src/store/**/*.ts'], rules: layers([PAGE_FOLDERS, layerBan(['components', 'hooks'], 'Stores')]) },
+  { files: ['src/api/**/*.ts'], rules: layers([PAGE_FOLDERS, layerBan(['components', 'hooks', 'store', 'router'], 'Endpoint functions')]) },
+  {
+    files: ['src/http/**/*.ts'],
+    rules: layers([PAGE_FOLDERS, layerBan(['components', 'hooks', 'store', 'api', 'router', 'utils'], 'The request pipeline')]),
+  },
+  { files: ['src/router/**/*.ts', 'src/utils/**/*.ts', 'src/tabbar/**/*.ts'], rules: layers([PAGE_FOLDERS, layerBan(['components', 'hooks'], 'This module')]) },
+  { files: ['src/types/**/*.ts', 'src/constants/**/*.ts'], rules: layers([{ regex: '^@/(?!types|constants)', message: 'Shared types and constants import only types and constants.' }]) },
+  { files: ['src/platform/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(1)]) },
+  { files: ['src/platform/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(2)]) },
+  { files: ['src/platform/*/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(3)]) },
   {
     files: ['src/**/*.test.ts', 'tests/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+      'no-restricted-imports': 'off',
+    },
   },
 )

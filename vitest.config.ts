@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/integration/**/*.test.ts'],
+      setupFiles: ['tests/setup/platform.ts'],
       restoreMocks: true,
       // Log lines of passing tests are noise; a failing test still shows its own.
       silent: 'passed-only',

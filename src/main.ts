@@ -1,14 +1,16 @@
 /**
- * Start of the application. While the modules load: the system information and the
- * ad manager. Then, in a fixed order: stores with persistence, the navigation guard,
- * the request preparation step, the control kit, the layout components, mount, and
- * then the first page.
+ * Start of the application. First the platform services (the web implementation) are
+ * installed; while the modules load, the system information and the ad manager. Then, in
+ * a fixed order: stores with persistence, the navigation guard, the request preparation
+ * step, the control kit, mount, and then the first page.
  */
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
-import { configureNavigation, firstPageRendered, setTabBarItems, startNavigation } from '@/platform/navigation'
+import { installPlatform } from '@/platform/runtime'
+import { createWebPlatform } from '@/platform/web'
+import { configureNavigation, firstPageRendered, startNavigation } from '@/platform/navigation'
 import { closeSplash } from '@/platform/splash'
 import { getSystemInfo } from '@/platform/system'
 import { persistPlugin } from '@/store/persist'
@@ -18,10 +20,20 @@ import { installRequestInterceptor } from '@/http/interceptor'
 import { NOT_FOUND_PATH, pageDefs } from '@/pages'
 import { tabBar } from '@/tabbar/store'
 import { homePath } from '@/utils'
-import RootLayout from '@/components/layouts/RootLayout.vue'
-import DefaultLayout from '@/components/layouts/DefaultLayout.vue'
 import { AdManager } from '@/utils/ad/AdManager'
 import { registerServiceWorker } from '@/platform/offline'
+import { settings } from '@/settings'
+import { DEVICE_ID_KEY } from '@/constants/storage-keys'
+
+// The one place that chooses the platform: everything else reaches it through its services.
+installPlatform(
+  createWebPlatform({
+    appVersion: settings.appVersion,
+    deviceIdKey: DEVICE_ID_KEY,
+    updateHost: settings.updateHost,
+    adNetworkUrl: () => settings.adNetworkUrl,
+  }),
+)
 
 // Read once while the modules load: pages with their own header need the insets.
 getSystemInfo()
@@ -29,7 +41,6 @@ getSystemInfo()
 AdManager.getInstance()
 
 configureNavigation({ pages: pageDefs(), tabBar, homePath, notFoundPath: NOT_FOUND_PATH })
-setTabBarItems(tabBar)
 
 const app = createApp(App)
 const pinia = createPinia()
@@ -39,8 +50,6 @@ registerSessionWithPipeline()
 installRouteGuard()
 installRequestInterceptor()
 // The control kit (Vant) is imported per component where it is used, so nothing is installed globally.
-app.component('RootLayout', RootLayout)
-app.component('DefaultLayout', DefaultLayout)
 app.mount('#app')
 void startNavigation()
 void firstPageRendered().then(closeSplash)

@@ -6,14 +6,23 @@ import { appOrigin } from '@/platform/system'
 
 const env = import.meta.env
 
+const noTrailingSlash = (url: string) => url.replace(/\/+$/, '')
+
 /** Scheme and host of the backend, no trailing "/". Defaults to the page's own origin. */
-export const apiBaseUrl: string = (env.VITE_API_BASE_URL || appOrigin()).replace(/\/+$/, '')
+function apiBaseUrl(): string {
+  // Asked when first needed, not at import: the origin comes from the platform installed at start.
+  return noTrailingSlash(env.VITE_API_BASE_URL || appOrigin())
+}
 
 export const settings = {
   appName: 'Vantorie',
+  /** Version of the built client, sent to the backend as "version". */
+  appVersion: __APP_VERSION__,
   /** Entry page, without a leading "/". */
   entryPage: 'pages/index/index',
-  apiBaseUrl,
+  get apiBaseUrl(): string {
+    return apiBaseUrl()
+  },
   /** Requests, uploads and downloads. @default 60000 */
   networkTimeout: 60000,
   /** Host that may serve resource packages for a silent update (besides the app's own origin). */
@@ -21,7 +30,9 @@ export const settings = {
   /** Host of the QQ web chat opened for customer service. */
   qqChatHost: env.VITE_QQ_CHAT_HOST ?? 'wpa.qq.com',
   /** Scheme and host of the app's download page, the share link when the site names none. Defaults to the backend's. */
-  downloadPageHost: (env.VITE_DOWNLOAD_PAGE_HOST || apiBaseUrl).replace(/\/+$/, ''),
+  get downloadPageHost(): string {
+    return noTrailingSlash(env.VITE_DOWNLOAD_PAGE_HOST || apiBaseUrl())
+  },
   /** The app's id at the app kit's ad service (the built-in ad configuration). */
   adUnitAppId: env.VITE_AD_APP_ID ?? 'vantorie-demo',
   /**
@@ -39,5 +50,7 @@ export const settings = {
     collection_interstitial: '1507000619',
   } as Readonly<Record<string, string>>,
   /** Base URL of the ad network the web ad provider fetches its ads from. Defaults to the backend's. */
-  adNetworkUrl: (env.VITE_ADNET_URL || apiBaseUrl).replace(/\/+$/, ''),
+  get adNetworkUrl(): string {
+    return noTrailingSlash(env.VITE_ADNET_URL || apiBaseUrl())
+  },
 } as const

@@ -1,35 +1,31 @@
 /**
- * The device-integrity (anti-tamper) check. A browser has nothing to check and
- * passes; a native shell plugs its own check in with `setIntegrityCheck` (emulator,
- * root or jailbreak detection).
+ * The device-integrity (anti-tamper) check of the installed platform. A browser has
+ * nothing to check and passes; a native shell's check looks for an emulator, root or
+ * jailbreak.
  */
 import { createLogger } from './logger'
 import { exitApp } from './media'
+import { platform } from './runtime'
+import type { IntegrityReport } from './services'
 import { showModal } from './ui'
+
+export type { IntegrityReport, IntegrityService } from './services'
 
 const log = createLogger('integrity')
 
-export interface IntegrityReport {
-  passed: boolean
-  /** Why it failed, for the log. */
-  reason?: string
-}
-
 export type IntegrityCheck = () => IntegrityReport | Promise<IntegrityReport>
 
-const browserCheck: IntegrityCheck = () => ({ passed: true })
+let override: IntegrityCheck | null = null
 
-let check: IntegrityCheck = browserCheck
-
-/** Replaces the check (a native shell at start; tests). */
+/** Puts another check in place of the platform's (tests; null gives it back). */
 export function setIntegrityCheck(next: IntegrityCheck | null): void {
-  check = next ?? browserCheck
+  override = next
 }
 
 /** Runs the check. A check that throws cannot vouch for the device and counts as failed. */
 export async function checkDeviceIntegrity(): Promise<IntegrityReport> {
   try {
-    const report = await check()
+    const report = await (override ?? (() => platform().integrity.check()))()
     return { passed: report?.passed === true, reason: report?.reason }
   } catch (err) {
     log.error('设备安全检测出错:', err)

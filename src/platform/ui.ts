@@ -1,112 +1,16 @@
 /**
- * Toasts, loading indicator, modal dialogs and action sheets, awaited like the
- * kit's: `const { confirm } = await showModal(...)`.
+ * Toasts, loading indicator, modal dialogs and action sheets, awaited like the kit's:
+ * `const { confirm } = await showModal(...)`.
  */
-import { createApp, h, ref } from 'vue'
-import { showToast as vantToast, closeToast, showLoadingToast, showDialog, ActionSheet } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+import { platform } from './runtime'
+import type { ModalOptions, ToastOptions } from './services'
 
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export type { ModalOptions, ToastIcon, ToastOptions, UiService } from './services'
 
-export interface ToastOptions {
-  title: string
-  /** @default 'none' */
-  icon?: ToastIcon
-  /** @default 1500 */
-  duration?: number
-  /** Block taps on the page while shown. @default false */
-  mask?: boolean
-}
-
-export function showToast(options: ToastOptions | string): void {
-  const o = typeof options === 'string' ? { title: options } : options
-  const icon = o.icon ?? 'none'
-  vantToast({
-    message: o.title,
-    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-    duration: o.duration ?? 1500,
-    forbidClick: o.mask ?? false,
-    wordBreak: 'break-word',
-  })
-}
-
-export function hideToast(): void {
-  closeToast()
-}
-
-export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0 })
-}
-
-export function hideLoading(): void {
-  closeToast()
-}
-
-export interface ModalOptions {
-  title?: string
-  content?: string
-  /** @default true */
-  showCancel?: boolean
-  /** @default '确定' */
-  confirmText?: string
-  /** @default '取消' */
-  cancelText?: string
-  confirmColor?: string
-}
-
-export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  try {
-    await showDialog({
-      title: options.title,
-      message: options.content,
-      showCancelButton: options.showCancel ?? true,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor ?? '#FF558A',
-      closeOnPopstate: false,
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    // Vant rejects on cancel: that is an answer, not a failure.
-    return { confirm: false, cancel: true }
-  }
-}
-
+export const showToast = (options: ToastOptions | string): void => platform().ui.showToast(options)
+export const hideToast = (): void => platform().ui.hideToast()
+export const showLoading = (options: { title?: string; mask?: boolean } = {}): void => platform().ui.showLoading(options)
+export const hideLoading = (): void => platform().ui.hideLoading()
+export const showModal = (options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> => platform().ui.showModal(options)
 /** Shows a list of actions; resolves with the chosen index, or -1 when dismissed. */
-export function showActionSheet(items: string[], options: { cancelText?: string } = {}): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (index: number) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(index)
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1)
-          },
-          actions: items.map((name) => ({ name })),
-          cancelText: options.cancelText ?? '取消',
-          // The sheet is closed here once the choice is known: Vant's own closing on a tap
-          // reports the sheet hidden before it reports the choice.
-          closeOnClickAction: false,
-          onSelect: (_: unknown, index: number) => finish(index),
-          onCancel: () => finish(-1),
-        }),
-    })
-    app.mount(host)
-  })
-}
+export const showActionSheet = (items: string[], options: { cancelText?: string } = {}): Promise<number> => platform().ui.showActionSheet(items, options)

@@ -16,9 +16,6 @@ export enum AdType {
 /** The nine ad type values, in the order of the enumeration. */
 export const AD_TYPES: readonly AdType[] = Object.values(AdType)
 
-/** Ad platforms: the app kit's own ad service and the Tencent ad network. */
-export type PlatformKey = 'uni_ad' | 'tencent'
-
 /** Placement id per ad type value; a missing or empty entry means the type is not served. */
 export type AdUnits = Partial<Record<AdType, string>>
 

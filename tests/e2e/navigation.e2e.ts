@@ -1,5 +1,5 @@
 /** The page stack as a phone user moves through it: back, forward, the foreground check, reaching the end of a list. */
-import { test, expect, expireSessionOnDevice, signInAs, topPage } from './fixtures'
+import { test, expect, expireSessionOnDevice, signIn, signInAs, topPage } from './fixtures'
 
 test.describe('history moves', () => {
   test('back and forward through the stack: back closes the top page, forward opens it again', async ({ page }) => {
@@ -34,6 +34,18 @@ test.describe('history moves', () => {
     await page.goForward()
     await expect(page).toHaveURL(/\/pages-fg\/login\/login\?redirect=%2Fpages-sub%2Fuser%2Fnotifications$/)
     await expect(topPage(page).getByText('欢迎回来')).toBeVisible()
+  })
+
+  test('forward onto the sign-in page left behind, once signed in, is turned away to where it led', async ({ page }) => {
+    await page.goto('/pages/index/index')
+    await topPage(page).locator('.home__notice').click()
+    await expect(page).toHaveURL(/\/pages-fg\/login\/login\?redirect=%2Fpages-sub%2Fuser%2Fnotifications$/)
+    await signIn(page, 'demo_user')
+    // The target is not a tab page: sign-in goes back to where the user was.
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await page.goForward()
+    await expect(page).toHaveURL(/\/pages-sub\/user\/notifications$/)
+    await expect(topPage(page).getByText('欢迎回来')).toHaveCount(0)
   })
 
   test('coming back to the foreground on a page that needs a session, after it ended, opens sign-in', async ({ page }) => {

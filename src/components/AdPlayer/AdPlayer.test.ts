@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform, platform } from '@/platform/runtime'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -11,15 +12,17 @@ import AdPlayer from './AdPlayer.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/api/ad', () => ({ registerAdView: vi.fn(), completeAdView: vi.fn() }))
-// The platform's rewarded-video control, reduced to its inputs and events.
-vi.mock('@/platform/ads/RewardedVideoAd.vue', () => ({
-  default: defineComponent({
-    name: 'RewardedVideoAd',
-    props: ['adpid', 'preload', 'urlCallback', 'beforePlay'],
-    emits: ['load', 'close', 'error'],
-    setup: (_, { slots }) => () => h('div', { class: 'rewarded-stub' }, slots.default?.()),
-  }),
-}))
+// The platform's rewarded-video view, reduced to its inputs and events.
+const RewardedVideoStub = defineComponent({
+  name: 'RewardedVideoAd',
+  props: ['adpid', 'preload', 'urlCallback', 'beforePlay'],
+  emits: ['load', 'close', 'error'],
+  setup: (_, { slots }) => () => h('div', { class: 'rewarded-stub' }, slots.default?.()),
+})
+beforeAll(() => {
+  const installed = platform()
+  installPlatform({ ...installed, ads: { ...installed.ads, views: { ...installed.ads.views, rewardedVideo: RewardedVideoStub } } })
+})
 
 const notYet = { code: 206, msg: '广告奖励确认中，请稍候', data: null }
 

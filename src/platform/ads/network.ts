@@ -2,10 +2,19 @@
  * Client of the ad network that serves the web ad provider. The network is a third
  * party: nothing of the user's session goes along, only what the ad itself needs.
  */
-import { settings } from '@/settings'
+import { createLogger } from '../logger'
 import { AdError, AdErrorCode, type AdKind, type Creative, type RewardedImpression, type RewardedUrlCallback } from './types'
 
+const log = createLogger('adnet')
+
 const TIMEOUT_MS = 15000
+
+let networkUrl: () => string = () => ''
+
+/** Where the ad network lives (scheme and host); asked at each request. */
+export function configureAdNetwork(baseUrl: () => string): void {
+  networkUrl = baseUrl
+}
 
 interface NetworkReply<T> {
   code: number
@@ -19,7 +28,7 @@ async function call<T>(path: string, init: { method: 'GET' | 'POST'; query?: Rec
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   let reply: NetworkReply<T>
   try {
-    const res = await fetch(`${settings.adNetworkUrl}${path}${qs}`, {
+    const res = await fetch(`${networkUrl()}${path}${qs}`, {
       method: init.method,
       headers: init.body === undefined ? undefined : { 'content-type': 'application/json' },
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
@@ -27,8 +36,9 @@ async function call<T>(path: string, init: { method: 'GET' | 'POST'; query?: Rec
       credentials: 'omit',
     })
     reply = (await res.json()) as NetworkReply<T>
-  } catch {
+  } catch (err) {
     // No reply, or not the network's JSON: the ad cannot be loaded.
+    log.warn('广告网络请求失败:', path, err)
     throw new AdError(AdErrorCode.LOAD_FAILED, '广告加载失败')
   } finally {
     clearTimeout(timer)

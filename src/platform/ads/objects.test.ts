@@ -4,7 +4,7 @@ import * as network from './network'
 import { createBannerAd, createInterstitialAd } from './objects'
 import { AdError } from './types'
 
-vi.mock('./network', () => ({ fetchCreative: vi.fn(), startRewarded: vi.fn(), finishRewarded: vi.fn() }))
+vi.mock('./network', () => ({ fetchCreative: vi.fn(), startRewarded: vi.fn(), finishRewarded: vi.fn(), configureAdNetwork: vi.fn() }))
 
 const creative = { ad_id: 'a1', kind: 'interstitial', title: '周末去海边', description: '限时八折', advertiser: '青柠旅行', cta: '查看详情', colors: ['#000', '#fff'], badge: '柠' }
 const surface = (label: string) => document.querySelector(`[aria-label="${label}"]`)

@@ -10,7 +10,10 @@ import { createLogger } from '../logger'
 import { fetchCreative } from './network'
 import { mountOverlay, type OverlayHandle } from './overlay'
 import { playRewardedVideo } from './rewarded'
-import { AdError, AdErrorCode, type AdKind, type Creative, type RewardedCloseInfo, type RewardedUrlCallback } from './types'
+import { AdError, AdErrorCode, type AdKind, type Creative, type RewardedCloseInfo } from './types'
+import type { AdOptions, RewardedVideoAdOptions } from '../services'
+
+export type { AdOptions, RewardedVideoAdOptions } from '../services'
 
 const log = createLogger('ads')
 
@@ -48,13 +51,6 @@ async function surface(loader: () => Promise<{ default: Component }>): Promise<C
     log.error('广告界面加载失败:', err)
     throw new AdError(AdErrorCode.LOAD_FAILED, '广告加载失败')
   }
-}
-
-export interface AdOptions {
-  /** Placement id. */
-  adUnitId: string
-  /** Ad app id of the account at the ad platform. */
-  appId?: string
 }
 
 abstract class BaseAd<CloseInfo> {
@@ -233,11 +229,6 @@ export class BannerAd extends OverlayAd {
     this.clickListeners.remove()
     super.destroy()
   }
-}
-
-export interface RewardedVideoAdOptions extends AdOptions {
-  /** Handed to the ad network with the impression, which passes it on to the backend. */
-  urlCallback?: RewardedUrlCallback
 }
 
 /** A rewarded video; "close" reports whether it was watched to the end. */

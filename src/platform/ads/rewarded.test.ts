@@ -4,7 +4,7 @@ import * as network from './network'
 import { playRewardedVideo } from './rewarded'
 import { AdError } from './types'
 
-vi.mock('./network', () => ({ startRewarded: vi.fn(), finishRewarded: vi.fn(), fetchCreative: vi.fn() }))
+vi.mock('./network', () => ({ startRewarded: vi.fn(), finishRewarded: vi.fn(), fetchCreative: vi.fn(), configureAdNetwork: vi.fn() }))
 
 const creative = { ad_id: 'a', kind: 'rewarded', title: '周末去海边', description: '', advertiser: '青柠旅行', cta: '查看详情', colors: ['#000', '#fff'], badge: '柠' } as const
 const button = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { installSilently, isAllowedPackageUrl, setPackageInstaller } from './index'
+import { isAllowedPackageUrl } from './index'
+import { createWebUpdater, type PackageInstaller } from '../web/updater'
 
 const ORIGIN = 'http://127.0.0.1:8080'
 const HOST = 'updates.vantorie.example'
@@ -25,23 +26,23 @@ describe('isAllowedPackageUrl', () => {
 })
 
 describe('installSilently', () => {
+  const updater = (installer: PackageInstaller) => createWebUpdater({ updateHost: HOST, origin: () => window.location.origin, installer })
+
   it('refuses a package from elsewhere with a log line, without installing', async () => {
     const installer = vi.fn(async () => undefined)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    setPackageInstaller(installer)
-    await expect(installSilently('https://evil.example/app.wgt')).resolves.toBe('refused')
+    await expect(updater(installer).installSilently('https://evil.example/app.wgt')).resolves.toBe('refused')
     expect(installer).not.toHaveBeenCalled()
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('拒绝安装'), 'https://evil.example/app.wgt')
   })
 
   it('hands an allowed package to the installer and reports its failure honestly', async () => {
     const url = `${window.location.origin}/packages/app.wgt`
-    setPackageInstaller(async () => undefined)
-    await expect(installSilently(url)).resolves.toBe('installed')
-    setPackageInstaller(async () => {
+    await expect(updater(async () => undefined).installSilently(url)).resolves.toBe('installed')
+    const broken = updater(async () => {
       throw new Error('HTTP 404')
     })
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await expect(installSilently(url)).resolves.toBe('failed')
+    await expect(broken.installSilently(url)).resolves.toBe('failed')
   })
 })

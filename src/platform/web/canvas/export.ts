@@ -1,17 +1,7 @@
 /** Export of a canvas to a temporary picture file (an object URL the transfer layer holds). */
-import { createTempFile } from '../transfer'
+import type { CanvasExportOptions, CanvasFailure } from '../../services'
+import { keepTempFile } from '../transfer'
 import { findCanvas } from './registry'
-import type { CanvasFailure } from './context'
-
-export interface CanvasExportOptions {
-  canvasId: string
-  /** @default 'png' */
-  fileType?: 'png' | 'jpg'
-  /** 0 to 1, for jpg. @default 0.92 */
-  quality?: number
-  /** Name the file is saved under later. @default 'canvas.png' (or '.jpg') */
-  fileName?: string
-}
 
 /** Exports the whole canvas; rejects with `{ errMsg }` when it is gone or cannot be read. */
 export function canvasToTempFilePath(options: CanvasExportOptions): Promise<{ tempFilePath: string }> {
@@ -26,7 +16,7 @@ export function canvasToTempFilePath(options: CanvasExportOptions): Promise<{ te
     try {
       entry.element.toBlob(
         (blob) => {
-          if (blob) resolve({ tempFilePath: createTempFile(blob, name) })
+          if (blob) resolve({ tempFilePath: keepTempFile(blob, name) })
           else reject({ errMsg: 'canvasToTempFilePath:fail empty picture' } satisfies CanvasFailure)
         },
         type,

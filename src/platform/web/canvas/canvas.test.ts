@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { tempFile } from '../transfer'
+import { tempFile } from '../../transfer'
 import { createCanvasContext, getImageInfo } from './context'
 import { canvasToTempFilePath } from './export'
 import { registerCanvas } from './registry'

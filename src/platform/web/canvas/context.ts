@@ -3,49 +3,14 @@
  * them all at once onto the canvas with that id, after loading the pictures they name.
  * A picture that cannot be loaded is left out of the drawing instead of failing it.
  */
-import { createLogger } from '../logger'
+import { createLogger } from '../../logger'
+import type { CanvasFailure, DrawingContext, LinearGradient } from '../../services'
 import { findCanvas } from './registry'
 
 const log = createLogger('canvas')
 
 /** @default '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif' */
 const DEFAULT_FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
-
-export interface CanvasFailure {
-  errMsg: string
-}
-
-export interface LinearGradient {
-  addColorStop(offset: number, color: string): void
-}
-
-export type FillStyle = string | LinearGradient
-
-export interface DrawingContext {
-  setFillStyle(style: FillStyle): void
-  fillRect(x: number, y: number, width: number, height: number): void
-  createLinearGradient(x0: number, y0: number, x1: number, y1: number): LinearGradient
-  /** Font size in drawing units. */
-  setFontSize(size: number): void
-  setTextAlign(align: CanvasTextAlign): void
-  setTextBaseline(baseline: CanvasTextBaseline): void
-  fillText(text: string, x: number, y: number, maxWidth?: number): void
-  /** Width of a text at the current font size, in drawing units. */
-  measureText(text: string): { width: number }
-  beginPath(): void
-  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number, counterclockwise?: boolean): void
-  closePath(): void
-  clip(): void
-  /** Draws a picture (a temporary file path, or an address) into the box. */
-  drawImage(path: string, x: number, y: number, width: number, height: number): void
-  save(): void
-  restore(): void
-  /**
-   * Paints everything recorded since the last draw, replacing what the canvas showed.
-   * Calls `callback` and resolves once painted; rejects when the canvas is not on screen.
-   */
-  draw(callback?: () => void): Promise<void>
-}
 
 type Op = (ctx: CanvasRenderingContext2D, images: Map<string, HTMLImageElement>) => void
 

@@ -1,0 +1,23 @@
+/**
+ * Unit tests run against the web platform, installed the way main.ts installs it. It is
+ * loaded once the test file's own mocks are in place, so a mocked module inside the
+ * platform is mocked there too. A test may put a stub in place of one service with
+ * `installPlatform({ ...platform(), ... })`. Server tests (node environment) need none.
+ */
+import { beforeAll } from 'vitest'
+import { installPlatform } from '@/platform/runtime'
+
+beforeAll(async () => {
+  if (typeof window === 'undefined') return
+  const { createWebPlatform } = await import('@/platform/web')
+  const { settings } = await import('@/settings')
+  const { DEVICE_ID_KEY } = await import('@/constants/storage-keys')
+  installPlatform(
+    createWebPlatform({
+      appVersion: settings.appVersion,
+      deviceIdKey: DEVICE_ID_KEY,
+      updateHost: settings.updateHost,
+      adNetworkUrl: () => settings.adNetworkUrl,
+    }),
+  )
+})
