@@ -1,5 +1,5 @@
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigation'
-import { LOGIN_PATH } from '@/router/interceptor'
+import { LOGIN_PATH } from '@/pages'
 
 /**
  * "Back to sign-in" from a page of the sign-in family: back one page when the user came

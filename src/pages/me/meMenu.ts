@@ -1,24 +1,40 @@
 /** The me page's menu groups and where its entries lead. */
 import type { UserInfo } from '@/types/user'
+import {
+  ABOUT_PATH,
+  AGENT_EARNINGS_PATH,
+  AGENT_INVITE_PATH,
+  AGENT_TEAM_PATH,
+  AGENT_UPGRADE_PATH,
+  CANCEL_ACCOUNT_PATH,
+  DOWNLOADS_PATH,
+  FEEDBACK_PATH,
+  LOGIN_PATH,
+  MY_COLLECTIONS_PATH,
+  NOTIFICATIONS_PATH,
+  SETTINGS_PATH,
+  WITHDRAW_HISTORY_PATH,
+  WITHDRAW_PATH,
+} from '@/pages'
 import type { MenuGroup, MenuItem } from './components/menu'
 
-export const LOGIN_PAGE = '/pages-fg/login/login'
+export const LOGIN_PAGE = LOGIN_PATH
 
 /** Pages the me page opens, by the action that opens them. */
 export const ME_PAGES = {
-  settings: '/pages-sub/user/settings',
-  withdraw: '/pages-sub/agent/withdraw',
-  team: '/pages-sub/agent/team',
-  earnings: '/pages-sub/agent/earnings',
-  invite: '/pages-sub/agent/invite',
-  history: '/pages-sub/agent/withdraw-history',
-  upgrade: '/pages-sub/agent/upgrade',
-  collections: '/pages-sub/user/collections',
-  downloads: '/pages-sub/user/downloads',
-  notifications: '/pages-sub/user/notifications',
-  feedback: '/pages-sub/user/feedback',
-  about: '/pages-sub/about/about',
-  'cancel-account': '/pages-sub/user/cancel-account',
+  settings: SETTINGS_PATH,
+  withdraw: WITHDRAW_PATH,
+  team: AGENT_TEAM_PATH,
+  earnings: AGENT_EARNINGS_PATH,
+  invite: AGENT_INVITE_PATH,
+  history: WITHDRAW_HISTORY_PATH,
+  upgrade: AGENT_UPGRADE_PATH,
+  collections: MY_COLLECTIONS_PATH,
+  downloads: DOWNLOADS_PATH,
+  notifications: NOTIFICATIONS_PATH,
+  feedback: FEEDBACK_PATH,
+  about: ABOUT_PATH,
+  'cancel-account': CANCEL_ACCOUNT_PATH,
 } as const
 
 export type MePageKey = keyof typeof ME_PAGES
