@@ -15,6 +15,7 @@ import { installRouteGuard, NOT_FOUND_PATH } from '@/router/interceptor'
 import { installRequestInterceptor } from '@/http/interceptor'
 import { pageDefs } from '@/pages'
 import { tabBar } from '@/tabbar/store'
+import { withInlineIcons } from '@/tabbar/icons'
 import { homePath } from '@/utils'
 import RootLayout from '@/components/layouts/RootLayout.vue'
 import DefaultLayout from '@/components/layouts/DefaultLayout.vue'
@@ -27,7 +28,8 @@ getSystemInfo()
 AdManager.getInstance()
 
 configureNavigation({ pages: pageDefs(), tabBar, homePath, notFoundPath: NOT_FOUND_PATH })
-setTabBarItems(tabBar)
+// The shell draws the tab icons inline, so they show without a request.
+setTabBarItems(withInlineIcons(tabBar))
 
 const app = createApp(App)
 const pinia = createPinia()
