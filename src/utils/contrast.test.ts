@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { contrastRatio, isLegible, parseHexColour, relativeLuminance } from './contrast'
+import { contrastRatio, isLegible, legibleOn, parseHexColour, relativeLuminance } from './contrast'
 
 describe('contrast', () => {
   it.each([
@@ -17,6 +17,27 @@ describe('contrast', () => {
   it.each(['ff558a', '#ff55', 'red', '#gggggg', ''])('refuses %j as a colour', (text) => {
     expect(parseHexColour(text)).toBeNull()
     expect(() => relativeLuminance(text)).toThrow()
+  })
+
+  describe('legibleOn', () => {
+    it.each([
+      ['a colour that reads already stays as it is', '#2c2f33', '#ffffff'],
+      ['an amber is darkened', '#FFB800', '#ffffff'],
+      ['a bright green is darkened', '#00FF88', '#ffffff'],
+      ['a light red is darkened', '#FF6B6B', '#ffffff'],
+      ['on a grey background too', '#999999', '#f5f7fb'],
+    ])('%s', (_, colour, background) => {
+      const shade = legibleOn(colour, background)
+      expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4.5)
+      // Only a colour that does not read is changed.
+      if (shade !== colour) expect(contrastRatio(colour, background)).toBeLessThan(4.5)
+    })
+
+    it('keeps the hue: the channels keep their proportions', () => {
+      const [r, g, b] = parseHexColour(legibleOn('#FF6B6B', '#ffffff'))!
+      expect(g).toBe(b)
+      expect(r / g).toBeCloseTo(255 / 107, 0)
+    })
   })
 
   it('has a lower bar for large text', () => {

@@ -36,3 +36,20 @@ export function contrastRatio(a: string, b: string): number {
 export function isLegible(text: string, background: string, size: 'small' | 'large' = 'small'): boolean {
   return contrastRatio(text, background) >= (size === 'small' ? SMALL_TEXT_RATIO : LARGE_TEXT_RATIO)
 }
+
+const hex2 = (n: number) => Math.round(n).toString(16).padStart(2, '0')
+
+/**
+ * The colour itself when small text in it can be read on `background`; otherwise the same hue
+ * darkened, step by step towards black, until it can. For text whose colour carries a meaning
+ * (a state, a kind) but whose given shade is too light to read.
+ */
+export function legibleOn(colour: string, background: string, ratio = SMALL_TEXT_RATIO): string {
+  const rgb = parseHexColour(colour)
+  if (!rgb) throw new Error(`not a hex colour: ${colour}`)
+  for (let k = 1; k >= 0; k -= 0.02) {
+    const shade = `#${rgb.map((v) => hex2(v * k)).join('')}`
+    if (contrastRatio(shade, background) >= ratio) return k === 1 ? colour : shade
+  }
+  return '#000000'
+}
