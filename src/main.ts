@@ -19,6 +19,7 @@ import { installRouteGuard } from '@/router/interceptor'
 import { installRequestInterceptor } from '@/http/interceptor'
 import { NOT_FOUND_PATH, pageDefs } from '@/pages'
 import { tabBar } from '@/tabbar/store'
+import { withInlineIcons } from '@/tabbar/icons'
 import { homePath } from '@/utils'
 import { AdManager } from '@/utils/ad/AdManager'
 import { registerServiceWorker } from '@/platform/offline'
@@ -40,7 +41,8 @@ getSystemInfo()
 // Created from the stored (or the built-in) ad configuration before anything asks for a placement.
 AdManager.getInstance()
 
-configureNavigation({ pages: pageDefs(), tabBar, homePath, notFoundPath: NOT_FOUND_PATH })
+// The shell draws the tab icons inline, so they show without a request.
+configureNavigation({ pages: pageDefs(), tabBar: withInlineIcons(tabBar), homePath, notFoundPath: NOT_FOUND_PATH })
 
 const app = createApp(App)
 const pinia = createPinia()

@@ -36,6 +36,8 @@ export interface TabbedList<T, F> {
   footerStatus: ComputedRef<FooterStatus>
   /** No first page is on its way for the active tab: an empty `rows` means the tab is empty. */
   settled: ComputedRef<boolean>
+  /** Some first page has arrived: false after a failed first load means there is nothing to show. */
+  loaded: Ref<boolean>
   /**
    * Shows `filter` (default: the active tab) from its first page. Rejects with the failure when
    * this is still the latest load; the tab then goes back to the one whose rows are shown.
@@ -98,6 +100,7 @@ export function useTabbedList<T, F, R extends PageReply<T> = PageReply<T>>(optio
     page: list.page,
     footerStatus: list.footerStatus,
     settled,
+    loaded: list.loaded,
     load,
     loadMore,
   }

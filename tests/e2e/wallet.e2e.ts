@@ -139,7 +139,7 @@ test.describe('wallet and withdrawals', () => {
     await expect(card).toHaveCount(1)
     await expect(card.getByText('¥888.80')).toBeVisible()
     await expect(card.getByText('手续费：¥8.89')).toBeVisible()
-    await expect(card.getByText('待审核')).toHaveCSS('color', 'rgb(255, 184, 0)')
+    await expect(card.getByText('待审核')).toHaveCSS('color', 'rgb(153, 110, 0)')
     await expect(card.getByText('支付宝：pay1@alipay.example')).toBeVisible()
 
     await page.goto('/pages-sub/user/wallet')
@@ -241,7 +241,8 @@ test.describe('wallet and withdrawals', () => {
     await expect(history.getByText('共4条记录')).toBeVisible()
     const cards = history.locator('.withdraw-history__card')
     await expect(cards).toHaveCount(4)
-    const colours: Record<string, string> = { 待审核: 'rgb(255, 184, 0)', 已到账: 'rgb(0, 255, 136)', 已拒绝: 'rgb(255, 107, 107)', 打款失败: 'rgb(255, 107, 107)' }
+    // Each state in its own hue (#FFB800, #00FF88, #FF6B6B), darkened until it reads as small text on the card.
+    const colours: Record<string, string> = { 待审核: 'rgb(153, 110, 0)', 已到账: 'rgb(0, 133, 71)', 已拒绝: 'rgb(194, 81, 81)', 打款失败: 'rgb(194, 81, 81)' }
     for (const [state, colour] of Object.entries(colours)) {
       await expect(history.locator('.withdraw-history__state', { hasText: state })).toHaveCSS('color', colour)
     }

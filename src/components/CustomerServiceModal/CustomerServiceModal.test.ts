@@ -128,5 +128,32 @@ describe('CustomerServiceModal', () => {
       expect(w.emitted('update:modelValue')).toEqual([[false]])
       expect(w.emitted('close')).toEqual([[]])
     })
+
+    it('by Escape as well', async () => {
+      const w = open({ qq: '1' })
+      await flushPromises()
+      document.body.querySelector('.cs-modal')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+      await flushPromises()
+      expect(w.emitted('update:modelValue')).toEqual([[false]])
+    })
+  })
+
+  describe('focus', () => {
+    it('moves into the dialog when it opens and back to the opener when it closes', async () => {
+      const opener = document.createElement('button')
+      opener.textContent = '联系客服'
+      document.body.append(opener)
+      opener.focus()
+      const w = mount(CustomerServiceModal, { props: { modelValue: false, qq: '1' }, attachTo: document.body })
+      mounted.push(w)
+      await w.setProps({ modelValue: true })
+      await flushPromises()
+      const dialog = document.body.querySelector('.cs-modal')!
+      expect(dialog.contains(document.activeElement)).toBe(true)
+
+      await w.setProps({ modelValue: false })
+      await flushPromises()
+      expect(document.activeElement).toBe(opener)
+    })
   })
 })

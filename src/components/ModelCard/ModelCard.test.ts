@@ -42,6 +42,14 @@ describe('ModelCard', () => {
     expect(card.find('.model-card__avatar').attributes('style')).toContain(`calc(${rpx} * var(--rpx))`)
   })
 
+  it.each(['Enter', ' '])('is a link that the %j key opens', async (key) => {
+    const card = mount(ModelCard, { props: { model: model() } })
+    expect(card.attributes('role')).toBe('link')
+    expect(card.attributes('tabindex')).toBe('0')
+    await card.trigger('keydown', { key })
+    expect(card.emitted('click')).toEqual([[]])
+  })
+
   it('emits click without payload for a tap anywhere on the card', async () => {
     const card = mount(ModelCard, { props: { model: model() } })
     await card.find('.model-card__desc').trigger('click')

@@ -37,6 +37,17 @@ describe('UserInfoCard', () => {
     expect(w.find('.user-card__edit').exists()).toBe(false)
   })
 
+  it.each([
+    ['a guest card is a button that Enter and Space press', { id: null, nickname: '' }, 'button', 2],
+    ['a known user card is no control of its own', { id: 3, nickname: '小七' }, undefined, 0],
+  ])('%s', async (_, userInfo, role, presses) => {
+    const w = mount(UserInfoCard, { props: { userInfo } })
+    expect(w.attributes('role')).toBe(role)
+    await w.trigger('keydown', { key: 'Enter' })
+    await w.trigger('keydown', { key: ' ' })
+    expect(w.emitted('click')?.length ?? 0).toBe(presses)
+  })
+
   it('a user sees name, motto, both badges; the edit button emits only "edit"', async () => {
     const w = mount(UserInfoCard, {
       props: {

@@ -122,7 +122,7 @@ describe('RegisterPage', () => {
       const radio = () => w.find('.van-radio__icon').classes().includes('van-radio__icon--checked')
       await w.find('.register__consent-text').trigger('click')
       expect(radio()).toBe(true)
-      const [agreement, privacy] = w.findAll('.register__consent-text a')
+      const [agreement, privacy] = w.findAll('.register__consent-text button')
       await agreement.trigger('click')
       await privacy.trigger('click')
       expect(radio()).toBe(true)
@@ -171,7 +171,7 @@ describe('RegisterPage', () => {
 
   it('goes back from "立即登录" and the back arrow', async () => {
     const w = open()
-    await w.find('.register__login a').trigger('click')
+    await w.find('.register__login button').trigger('click')
     await w.find('.register__back').trigger('click')
     expect(nav.navigateBack).toHaveBeenCalledTimes(2)
   })
@@ -179,7 +179,7 @@ describe('RegisterPage', () => {
   it('opened by an invitation link, "立即登录" goes on to sign-in with the code', async () => {
     nav.getCurrentPages.mockReturnValue([{}])
     const w = open({ invite_code: 'AGENT001' })
-    await w.find('.register__login a').trigger('click')
+    await w.find('.register__login button').trigger('click')
     expect(nav.navigateBack).not.toHaveBeenCalled()
     expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages-fg/login/login?invite_code=AGENT001' })
   })

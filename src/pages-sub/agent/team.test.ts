@@ -56,6 +56,19 @@ describe('team page', () => {
     expect(wrapper.text()).toContain('暂无团队成员')
   })
 
+  it('a first page that fails offers "重新加载" rather than claiming an empty team; the retry loads it', async () => {
+    api.getAgentStats.mockResolvedValue(stats)
+    api.getTeam.mockRejectedValueOnce({ errMsg: 'request:fail' }).mockResolvedValue({ list: [member(1)], total: 1 })
+    const { wrapper } = mountPage(Team, '/pages-sub/agent/team')
+    await flushPromises()
+    expect(toasts()).toEqual([['加载失败', 'none']])
+    expect(wrapper.text()).not.toContain('暂无团队成员')
+    await wrapper.get('.vt-load-failed__btn--primary').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.vt-load-failed').exists()).toBe(false)
+    expect(wrapper.findAll('.agent-team__member')).toHaveLength(1)
+  })
+
   it('hides the statistics card when they fail, and still lists the members', async () => {
     api.getAgentStats.mockRejectedValue(new Error('x'))
     api.getTeam.mockResolvedValue({ list: [member(1)], total: 1 })

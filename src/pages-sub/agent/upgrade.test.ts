@@ -67,6 +67,16 @@ describe('agent upgrade page', () => {
     const w = await openPage()
     expect(ui.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
     expect(w.findAll('[role="radio"]')).toHaveLength(0)
+    expect(w.find('.agent-up__submit').attributes('disabled')).toBeDefined()
+  })
+
+  it('offers "重新加载" after a failed load, which shows the levels', async () => {
+    api.getAgentLevels.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    const w = await openPage()
+    await w.get('.vt-load-failed__btn--primary').trigger('click')
+    await flushPromises()
+    expect(w.find('.vt-load-failed').exists()).toBe(false)
+    expect(w.findAll('[role="radio"]').length).toBeGreaterThan(0)
   })
 
   it('opens the customer-service dialog with its own line', async () => {

@@ -77,15 +77,23 @@ describe('withdrawal form', () => {
       expect(wrapper.text()).not.toContain('02123456')
     })
 
-    it('applies nothing when either request fails, and says so', async () => {
+    it('applies nothing when either request fails, says so, and loads again on "重新加载"', async () => {
       api.getCashInfo.mockResolvedValue({ normal_amount: '88.80' })
-      api.getPayoutAccounts.mockRejectedValue({ code: 1, msg: 'x' })
+      api.getPayoutAccounts.mockRejectedValueOnce({ code: 1, msg: 'x' })
       const { wrapper } = mountPage(Withdraw, '/pages-sub/agent/withdraw')
       await flushPromises()
       expect(toasts()).toEqual(['加载失败'])
-      expect(wrapper.find('[data-testid="available"]').text()).toBe('0.00')
-      expect(selector(wrapper).text()).toContain('请选择提现账户')
-      expect(rules(wrapper)).toHaveLength(5)
+      // No form on figures that were never read: neither the balance that did arrive nor a "0.00".
+      expect(wrapper.find('[data-testid="available"]').exists()).toBe(false)
+      expect(submitButton(wrapper).exists()).toBe(false)
+      expect(wrapper.find('.vt-load-failed').exists()).toBe(true)
+
+      api.getPayoutAccounts.mockResolvedValue({ list: [account(1)] })
+      await wrapper.get('.vt-load-failed__btn--primary').trigger('click')
+      await flushPromises()
+      expect(wrapper.find('[data-testid="available"]').text()).toBe('88.80')
+      expect(selector(wrapper).text()).toContain('支付宝 a1@alipay.example')
+      expect(rules(wrapper)).toEqual([])
     })
   })
 

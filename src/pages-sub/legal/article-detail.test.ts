@@ -21,7 +21,7 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
-const retry = (w: ReturnType<typeof open>['wrapper']) => w.find('.article__retry')
+const retry = (w: ReturnType<typeof open>['wrapper']) => w.find('.vt-load-failed__btn--primary')
 
 beforeEach(() => api.readArticle.mockReset())
 

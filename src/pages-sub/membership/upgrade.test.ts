@@ -86,6 +86,18 @@ describe('membership page', () => {
       expect(submit(w).attributes('disabled')).toBeDefined()
     })
 
+    it('offers "重新加载" after the plans failed, which brings them', async () => {
+      api.getShipList.mockRejectedValueOnce({ errMsg: 'request:fail' })
+      const w = await openPage()
+      const retry = w.get('.vt-load-failed__btn--primary')
+      expect(retry.text()).toBe('重新加载')
+      await retry.trigger('click')
+      await flushPromises()
+      expect(w.find('.vt-load-failed').exists()).toBe(false)
+      expect(w.findAll('[role="radio"]').length).toBeGreaterThan(0)
+      expect(submit(w).attributes('disabled')).toBeUndefined()
+    })
+
     it.each([
       ['plans', 'getShipList', '加载失败'],
       ['rights', 'getRightList', '加载权益失败'],

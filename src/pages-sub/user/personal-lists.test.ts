@@ -87,6 +87,23 @@ describe('favourites page', () => {
     expect(api.getUserCollections).toHaveBeenCalledTimes(2)
   })
 
+  it('opens a collection from its row button; the removal button is a control of its own', async () => {
+    favouritesServer(2)
+    const { wrapper } = openFavourites()
+    await flushPromises()
+    const open = wrapper.findAll('.collection-row__open')
+    expect(open.map((b) => [b.element.tagName, b.text()])).toEqual([
+      ['BUTTON', '合集1'],
+      ['BUTTON', '合集2'],
+    ])
+    await open[1].trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/collection/detail?id=2' })
+    ui.showModal.mockResolvedValue({ confirm: false, cancel: true })
+    await wrapper.findAll('.personal-list__remove')[0].trigger('click')
+    await flushPromises()
+    expect(nav.navigateTo).toHaveBeenCalledTimes(1)
+  })
+
   it('draws a row whose model is missing without the model', async () => {
     api.getUserCollections.mockResolvedValue({ list: [entry(1, { model: null }), entry(2, { model: { model_name: '' } })], total: 2 })
     const { wrapper } = openFavourites()
@@ -179,8 +196,8 @@ describe('favourites page', () => {
       await flushPromises()
       expect(toasts()).toEqual(['加载失败'])
       expect(wrapper.text()).not.toContain('暂无收藏')
-      expect(wrapper.find('.empty-state__action').text()).toBe('重新加载')
-      await wrapper.find('.empty-state__action').trigger('click')
+      expect(wrapper.find('.vt-load-failed__btn--primary').text()).toBe('重新加载')
+      await wrapper.find('.vt-load-failed__btn--primary').trigger('click')
       await flushPromises()
       expect(wrapper.text()).toContain('暂无收藏')
     })

@@ -116,6 +116,19 @@ describe('me page', () => {
       await page.refresh()
       expect(useUserStore().userInfo.nickname).toBe('演示代理')
       expect(page.agentLevel.value).toEqual({ name: '普通代理' })
+      expect(page.loadFailed.value).toBe(false)
+    })
+
+    it('offers to load again only when a signed-in user has no record to show, until a refresh brings one', async () => {
+      signIn(defaultUserInfo())
+      api.getUserRecord.mockRejectedValueOnce({ errMsg: 'request:fail' })
+      const page = useMePage()
+      await page.refresh()
+      expect(page.loadFailed.value).toBe(true)
+      api.getUserRecord.mockResolvedValueOnce(record())
+      await page.refresh()
+      expect(page.loadFailed.value).toBe(false)
+      expect(useUserStore().userInfo.nickname).toBe('小七')
     })
 
     it('a session that ran out shows no agent standing, without asking the backend', async () => {

@@ -40,9 +40,16 @@ export function useMePage() {
   const binding = ref(false)
   /** A binding succeeded on this page for this user: the entry stays gone, the button locked. */
   const bound = ref(false)
+  /** The last refresh of a signed-in user's record failed. */
+  const refreshFailed = ref(false)
   let signingOut = false
 
   const menuGroups = computed(() => buildMenuGroups(user.userInfo, bound.value))
+  /**
+   * Signed in, yet no record to show (the stored one was unreadable) and none could be
+   * fetched: the card would claim "未登录", so the page offers to load again instead.
+   */
+  const loadFailed = computed(() => refreshFailed.value && token.hasLogin && user.userInfo.id == null)
 
   /** Standing follows the record it was read from: what the record lacks is shown as absent. */
   function showStanding(record: UserInfo): void {
@@ -58,11 +65,13 @@ export function useMePage() {
 
   async function refresh(): Promise<void> {
     if (!token.hasLogin) {
+      refreshFailed.value = false
       clearStanding()
       return
     }
     try {
       const record = await user.fetchUserInfo()
+      refreshFailed.value = false
       if (!token.hasLogin) {
         clearStanding()
         return
@@ -70,6 +79,7 @@ export function useMePage() {
       showStanding(record)
     } catch (err) {
       log.error('加载用户数据失败:', err)
+      refreshFailed.value = true
     }
   }
 
@@ -172,6 +182,7 @@ export function useMePage() {
     binding,
     bound,
     menuGroups,
+    loadFailed,
     refresh,
     open,
     onCardClick,
