@@ -20,5 +20,7 @@ export {
 } from './stack'
 export { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload, useBackLock, usePageContext } from './context'
 export { useNavigationBarTitle } from './title'
+export { pushOverlay } from './overlays'
+export { useOverlayHistory } from './useOverlayHistory'
 export { default as PageStack } from './PageStack.vue'
 export { setTabBarItems } from './tabbar'
