@@ -144,19 +144,16 @@ function setStack(pages: PageContext[]): void {
   state.stack.splice(0, state.stack.length, ...pages)
 }
 
-/** Page operations wait for the history moves of closing overlays, so they cannot cross. */
-async function overlaysSettled(): Promise<void> {
-  const moving = overlayMoves()
-  if (moving) await moving
-}
-
 /** Overlays of the top page that closed while it was covered: their entries go now that it is on top. */
 async function dropClosedOverlays(): Promise<void> {
   await rewind(takeClosedOverlays(top()))
 }
 
 export async function navigateTo(options: { url: string }): Promise<boolean> {
-  await overlaysSettled()
+  // Wait for the history moves of closing overlays, so the two cannot cross; with none
+  // under way the operation goes on in the same turn.
+  const moving = overlayMoves()
+  if (moving) await moving
   if (!allowed('navigateTo', options.url)) return false
   const t = target(options.url)
   if (t.def.tabIndex !== undefined) return switchTab({ url: t.url })
@@ -172,13 +169,15 @@ export async function navigateTo(options: { url: string }): Promise<boolean> {
 }
 
 export async function redirectTo(options: { url: string }): Promise<boolean> {
-  await overlaysSettled()
+  const moving = overlayMoves()
+  if (moving) await moving
   if (!allowed('redirectTo', options.url)) return false
   const t = target(options.url)
   if (t.def.tabIndex !== undefined) return switchTab({ url: t.url })
   // The replaced page's overlays close, and the page's own entry is the one replaced.
   const current = top()
-  await rewind(current ? closeOverlays([current]) : 0)
+  const overlays = current ? closeOverlays([current]) : 0
+  if (overlays > 0) await rewind(overlays)
   hist().replace(t.url)
   const page = create(t)
   if (state.stack.length === 0) state.stack.push(page)
@@ -204,14 +203,16 @@ async function openAlone(t: { def: PageDef; query: PageQuery; url: string }, fre
 }
 
 export async function reLaunch(options: { url: string }): Promise<boolean> {
-  await overlaysSettled()
+  const moving = overlayMoves()
+  if (moving) await moving
   if (!allowed('reLaunch', options.url)) return false
   await openAlone(target(options.url), true)
   return true
 }
 
 export async function switchTab(options: { url: string }): Promise<boolean> {
-  await overlaysSettled()
+  const moving = overlayMoves()
+  if (moving) await moving
   if (!allowed('switchTab', options.url)) return false
   const t = target(options.url)
   if (t.def.tabIndex === undefined) {
@@ -228,7 +229,8 @@ export async function switchTab(options: { url: string }): Promise<boolean> {
  * nothing to go back to, so the home page is opened instead of leaving the app.
  */
 export async function navigateBack(options: { delta?: number } = {}): Promise<void> {
-  await overlaysSettled()
+  const moving = overlayMoves()
+  if (moving) await moving
   const wanted = Math.max(options.delta ?? 1, 1)
   const n = Math.min(wanted, state.stack.length - 1)
   if (n <= 0) {
