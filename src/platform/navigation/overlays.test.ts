@@ -17,6 +17,7 @@ import {
 import { overlayMoves } from './overlays'
 import { resetNavigationForTests } from './stack'
 import type { PageDef } from './types'
+import { showActionSheet, showModal } from '../ui'
 
 /** A page with a popup of its own that the test can open and close by its button. */
 const popupShown = ref(false)
@@ -260,6 +261,37 @@ describe('overlay history', () => {
       const at = position()
       pushOverlay(() => undefined, covered)
       expect(position()).toBe(at)
+    })
+  })
+
+  describe('the kit dialogs', () => {
+    it('back answers a modal dialog as a cancel and keeps the page', async () => {
+      await startOn('/pages/a/a')
+      const start = position()
+      const answer = showModal({ title: '提示', content: '确定要删除该账户吗？' })
+      expect(position()).toBe(start + 1)
+      await back()
+      expect(await answer).toEqual({ confirm: false, cancel: true })
+      expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])
+    })
+
+    it('a confirmed modal takes its entry away', async () => {
+      await startOn('/pages/a/a')
+      const start = position()
+      const answer = showModal({ title: '提示', content: '确定吗？' })
+      await nextTick()
+      document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+      expect(await answer).toEqual({ confirm: true, cancel: false })
+      await settle()
+      expect(position()).toBe(start)
+    })
+
+    it('back dismisses an action sheet', async () => {
+      await startOn('/pages/a/a')
+      const choice = showActionSheet(['保存到相册', '举报'])
+      await back()
+      expect(await choice).toBe(-1)
+      expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])
     })
   })
 
