@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ImageViewer from './ImageViewer.vue'
+import { DOUBLE_TAP_MS } from './zoom'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 const transfer = vi.hoisted(() => ({ downloadFile: vi.fn() }))
@@ -102,6 +103,105 @@ describe('ImageViewer', () => {
     })
   })
 
+  describe('slides that are not pictures', () => {
+    const bar = (w: Awaited<ReturnType<typeof open>>) => w.find('.image-viewer__bar')
+    const unlockButtons = (w: Awaited<ReturnType<typeof open>>) => w.findAll('button').filter((b) => b.text() === '解锁查看')
+
+    it('after the last free picture of a locked collection, an end card offers the unlock', async () => {
+      const w = await open({ images: pictures(12), currentIndex: 11, lockedCount: 24 })
+      expect(counter(w)).toBe('12 / 12')
+      await press('ArrowRight')
+      const card = w.find('.image-viewer__end-slide')
+      expect(card.text()).toContain('还有 24 张图片')
+      // One offer on screen: the card's, not the bottom bar's as well.
+      expect(unlockButtons(w)).toHaveLength(1)
+      expect(counter(w)).toBe('')
+      expect(bar(w).text()).not.toContain('图片 12')
+      await unlockButtons(w)[0].trigger('click')
+      expect(w.emitted('unlock')).toHaveLength(1)
+      // Paging back shows the picture and the bar's own offer again.
+      await press('ArrowLeft')
+      expect(counter(w)).toBe('12 / 12')
+      expect(bar(w).text()).toContain('解锁查看')
+      w.unmount()
+    })
+
+    it('a collection with nothing locked has no end card', async () => {
+      const w = await open({ images: pictures(12), currentIndex: 11 })
+      await press('ArrowRight')
+      expect(w.find('.image-viewer__end-slide').exists()).toBe(false)
+      expect(counter(w)).toBe('12 / 12')
+      w.unmount()
+    })
+
+    it('an ad slide hides the counter and the picture name', async () => {
+      const w = await open({ images: pictures(12), currentIndex: 9 })
+      expect(bar(w).text()).toContain('图片 10')
+      await press('ArrowRight')
+      expect(w.find('.image-viewer__ad-slide').exists()).toBe(true)
+      expect(counter(w)).toBe('')
+      expect(bar(w).text()).not.toMatch(/图片 \d/)
+      w.unmount()
+    })
+  })
+
+  describe('keyboard zoom', () => {
+    const shown = (w: Awaited<ReturnType<typeof open>>, index: number) =>
+      (w.find(`.image-viewer__picture[data-index="${index}"]`).element as HTMLElement).style.transform
+    const swipeTouchable = (w: Awaited<ReturnType<typeof open>>) => w.findComponent({ name: 'van-swipe' }).props('touchable')
+
+    it('+ zooms the shown picture and stops the pager, arrows then pan instead of paging, − fits it again', async () => {
+      const w = await open({ images: pictures(5), currentIndex: 2 })
+      await press('+')
+      expect(shown(w, 2)).toContain('scale(1.5)')
+      expect(swipeTouchable(w)).toBe(false)
+      await press('ArrowRight')
+      expect(counter(w)).toBe('3 / 5')
+      await press('-')
+      expect(shown(w, 2)).toContain('scale(1)')
+      expect(swipeTouchable(w)).toBe(true)
+      await press('ArrowRight')
+      expect(counter(w)).toBe('4 / 5')
+      w.unmount()
+    })
+
+    it('resets when the page changes', async () => {
+      const w = await open({ images: pictures(5), currentIndex: 2 })
+      await press('+')
+      await w.find('[aria-label="查看第4张"]').trigger('click')
+      await flushPromises()
+      expect(counter(w)).toBe('4 / 5')
+      expect(shown(w, 2)).toBe('')
+      expect(shown(w, 3)).toContain('scale(1)')
+      expect(swipeTouchable(w)).toBe(true)
+      w.unmount()
+    })
+
+    it('Escape closes the viewer', async () => {
+      const w = await open({ images: pictures(3) })
+      await press('Escape')
+      expect(w.emitted('update:modelValue')).toEqual([[false]])
+      w.unmount()
+    })
+  })
+
+  describe('focus', () => {
+    it('moves into the viewer when it opens and back to the opener when it closes', async () => {
+      const opener = document.createElement('button')
+      document.body.appendChild(opener)
+      opener.focus()
+      const w = mount(ImageViewer, { props: { modelValue: false, images: pictures(3) }, attachTo: document.body })
+      await w.setProps({ modelValue: true })
+      await flushPromises()
+      const root = w.find('.image-viewer').element
+      expect(root.contains(document.activeElement)).toBe(true)
+      await w.setProps({ modelValue: false })
+      await flushPromises()
+      expect(document.activeElement).toBe(opener)
+      w.unmount()
+    })
+  })
+
   describe('interstitial', () => {
     it('shows once per ad slide, also when paging back and forth over it', async () => {
       const w = await open({ currentIndex: 9 })
@@ -137,6 +237,9 @@ describe('ImageViewer', () => {
         await nextTick()
         expect(top()).toBe('none')
         await w.find('.image-viewer__slide').trigger('click')
+        // A single tap counts once no second one can follow.
+        vi.advanceTimersByTime(DOUBLE_TAP_MS)
+        await nextTick()
         expect(top()).not.toBe('none')
       } finally {
         vi.useRealTimers()
@@ -173,6 +276,8 @@ describe('ImageViewer', () => {
   })
 
   describe('a tap', () => {
+    afterEach(() => vi.useRealTimers())
+
     /** The slide of a 400×800 picture box showing a picture of the given natural size. */
     async function openWithPicture(naturalWidth: number, naturalHeight: number) {
       const w = await open({ images: pictures(3) })
@@ -180,7 +285,13 @@ describe('ImageViewer', () => {
       Object.defineProperty(img, 'naturalWidth', { value: naturalWidth })
       Object.defineProperty(img, 'naturalHeight', { value: naturalHeight })
       img.getBoundingClientRect = () => ({ left: 0, top: 0, width: 400, height: 800, right: 400, bottom: 800, x: 0, y: 0, toJSON: () => ({}) })
-      const tap = (x: number, y: number) => w.find('.image-viewer__slide').trigger('click', { clientX: x, clientY: y })
+      vi.useFakeTimers()
+      /** A single tap counts once no second one can follow. */
+      const tap = async (x: number, y: number) => {
+        await w.find('.image-viewer__slide').trigger('click', { clientX: x, clientY: y })
+        vi.advanceTimersByTime(DOUBLE_TAP_MS)
+        await nextTick()
+      }
       const top = () => (w.find('.image-viewer__top').element as HTMLElement).style.display
       return { w, tap, top }
     }

@@ -21,6 +21,18 @@ describe('buildSlides', () => {
     expect(adPositions(n)).toEqual(ads)
   })
 
+  it.each([
+    ['12 free pictures of a locked collection', 'end', 12, true, 14],
+    ['a collection with nothing locked', 'image', 12, false, 13],
+    ['no pictures at all', undefined, 0, true, 0],
+  ])('%s: the last slide is %s', (_name, last, n, endCard, total) => {
+    const slides = buildSlides(pictures(n), endCard)
+    expect(slides).toHaveLength(total)
+    expect(slides.at(-1)?.type).toBe(last)
+    // The end card comes after the last picture, never after an ad slide.
+    expect(slides.at(-2)?.type ?? 'image').toBe('image')
+  })
+
   it('keeps each picture with its position and starts ad slides unshown', () => {
     const slides = buildSlides(pictures(11))
     expect(slides[10]).toEqual({ type: 'ad', id: -1, url: '', shown: false })

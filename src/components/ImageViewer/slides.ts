@@ -1,4 +1,7 @@
-/** The pager's slides: the pictures, with an ad slide after every tenth one that is not the last. */
+/**
+ * The pager's slides: the pictures, with an ad slide after every tenth one that is not the
+ * last, and for a collection with locked pictures an end card after the last free one.
+ */
 import type { CollectionImage } from '@/types/catalog'
 
 /** Pictures between two ad slides. */
@@ -19,14 +22,21 @@ export interface AdSlide {
   shown: boolean
 }
 
-export type Slide = PictureSlide | AdSlide
+/** Paging on past the last free picture: the unlock is offered instead of nothing happening. */
+export interface EndSlide {
+  type: 'end'
+}
 
-export function buildSlides(images: readonly CollectionImage[]): Slide[] {
+export type Slide = PictureSlide | AdSlide | EndSlide
+
+/** @param endCard the collection has pictures the user may not view yet */
+export function buildSlides(images: readonly CollectionImage[], endCard = false): Slide[] {
   const slides: Slide[] = []
   images.forEach((image, index) => {
     slides.push({ type: 'image', image, index })
     if ((index + 1) % AD_SLIDE_SPACING === 0 && index !== images.length - 1) slides.push({ type: 'ad', id: -1, url: '', shown: false })
   })
+  if (endCard && images.length > 0) slides.push({ type: 'end' })
   return slides
 }
 

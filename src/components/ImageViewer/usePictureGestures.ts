@@ -22,15 +22,18 @@ import {
 /** Movement (px) before a touch stops being a tap and picks a direction. */
 const MOVE_SLOP = 10
 const KEY_PAN_STEP = 60
+/** A click this soon after a touch is the browser's copy of that touch, already handled. */
+const GHOST_CLICK_MS = 600
 
 export interface GestureOptions {
   /** The viewer's box on screen; zoom focus points are taken from its centre. */
   box: () => { left: number; top: number; width: number; height: number }
-  onTap: () => void
+  /** A single tap (once no second tap followed), at its screen point. */
+  onTap: (at: Point) => void
   onClose: () => void
 }
 
-interface Point {
+export interface Point {
   x: number
   y: number
 }
@@ -65,6 +68,7 @@ export function usePictureGestures(options: GestureOptions) {
   let pinchMid: Point = { x: 0, y: 0 }
   let lastTap: { at: number; point: Point } | null = null
   let tapTimer: ReturnType<typeof setTimeout> | undefined
+  let lastTouchEnd = -Infinity
 
   const size = () => {
     const b = options.box()
@@ -111,7 +115,7 @@ export function usePictureGestures(options: GestureOptions) {
     tapTimer = setTimeout(() => {
       tapTimer = undefined
       lastTap = null
-      options.onTap()
+      options.onTap(screen)
     }, DOUBLE_TAP_MS)
   }
 
@@ -180,6 +184,7 @@ export function usePictureGestures(options: GestureOptions) {
   }
 
   function onTouchEnd(e: TouchEventLike) {
+    lastTouchEnd = e.timeStamp
     if (mode === 'pinch') {
       if (e.touches.length === 1) {
         // One finger stays: carry on as a pan from here.
@@ -214,8 +219,17 @@ export function usePictureGestures(options: GestureOptions) {
     return t ? distance(point(t), start) : 0
   }
 
+  /** The system took the touch away (a call, a system gesture): it ends as nothing, not as a tap. */
+  function onTouchCancel() {
+    mode = 'idle'
+    active.value = false
+    dragY.value = 0
+    if (!zoomed.value) state.value = { ...RESTING }
+  }
+
   /** Mouse clicks (desktop): the same tap and double-tap rules as touch. */
   function onClick(e: { clientX: number; clientY: number; timeStamp: number }) {
+    if (e.timeStamp - lastTouchEnd < GHOST_CLICK_MS) return
     tap({ x: e.clientX, y: e.clientY }, e.timeStamp)
   }
 
@@ -256,5 +270,5 @@ export function usePictureGestures(options: GestureOptions) {
 
   onBeforeUnmount(cancelTapTimer)
 
-  return { state, zoomed, dragY, pictureStyle, backdrop, onTouchStart, onTouchMove, onTouchEnd, onClick, onKey, reset }
+  return { state, zoomed, dragY, active, pictureStyle, backdrop, onTouchStart, onTouchMove, onTouchEnd, onTouchCancel, onClick, onKey, reset }
 }

@@ -48,6 +48,20 @@ describe('who sees what', () => {
     expect(showsComparison(v)).toBe(comparison)
   })
 
+  describe('a collection of at most the free pictures, not unlocked', () => {
+    it.each([
+      ['other user or guest, 12 pictures', viewer({}), 12, '已解锁', '您可以浏览所有 12 张图片', false],
+      ['other user or guest, 8 pictures', viewer({}), 8, '已解锁', '您可以浏览所有 8 张图片', false],
+      ['member with quota, 12 pictures', viewer({ isMember: true, memberInfo: quota }), 12, '会员特权', '今日剩余观看：2/3 下载：1/2', false],
+      ['other user or guest, 13 pictures', viewer({}), 13, '合集已锁定', '免费预览 12 张，观看广告或开通会员解锁全部', false],
+      ['member with quota, 13 pictures', viewer({ isMember: true, memberInfo: quota }), 13, '会员特权', '今日剩余观看：2/3 下载：1/2', true],
+    ])('%s: "%s"', (_, v, pictures, title, text, memberUnlock) => {
+      const card = statusCard(v, detail(pictures))
+      expect(card).toMatchObject({ title, text, memberUnlock })
+      expect(lockedCount(detail(pictures), seesAll(v))).toBe(Math.max(0, pictures - 12))
+    })
+  })
+
   it.each([
     ['member', viewer({ isMember: true, memberInfo: quota }), '今日剩余观看：2/3 下载：1/2'],
     ['unlocked', viewer({ unlocked: true }), '您可以浏览所有 30 张图片'],

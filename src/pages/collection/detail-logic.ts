@@ -39,6 +39,9 @@ export function gridPictures(detail: CollectionDetailReply | null, all: boolean)
 
 export const mayView = (position: number, all: boolean) => all || position < FREE_PICTURES
 
+/** A collection of no more pictures than the free ones: everyone sees all of it, nothing is locked. */
+export const allFree = (detail: Pick<CollectionDetailReply, 'image_count'>) => detail.image_count <= FREE_PICTURES
+
 /** Pictures still locked, for the button under the grid; 0 hides the button. */
 export function lockedCount(detail: CollectionDetailReply | null, all: boolean): number {
   if (!detail || all) return 0
@@ -55,7 +58,11 @@ export interface StatusCard {
   memberUnlock: boolean
 }
 
-/** The status card: the first row that applies of agent, member with quota, unlocked, locked. */
+/**
+ * The status card: the first row that applies of agent, member with quota, unlocked, locked.
+ * A collection whose pictures are all free is never called locked, and offers no member
+ * unlock that would spend a day's quota on nothing.
+ */
 export function statusCard(v: Viewer, detail: Pick<CollectionDetailReply, 'image_count' | 'free_image_limit'>): StatusCard {
   if (v.isAgent) {
     return { kind: 'agent', title: '代理特权', text: '您是代理用户，可免费浏览和下载所有合集，并享受推广收益', memberUnlock: false }
@@ -66,10 +73,10 @@ export function statusCard(v: Viewer, detail: Pick<CollectionDetailReply, 'image
       kind: 'member',
       title: '会员特权',
       text: `今日剩余观看：${m.remaining_see_count}/${m.daily_see_num} 下载：${m.remaining_download_count}/${m.daily_download_num}`,
-      memberUnlock: !v.unlocked,
+      memberUnlock: !v.unlocked && !allFree(detail),
     }
   }
-  if (v.unlocked) return { kind: 'unlocked', title: '已解锁', text: `您可以浏览所有 ${detail.image_count} 张图片`, memberUnlock: false }
+  if (v.unlocked || allFree(detail)) return { kind: 'unlocked', title: '已解锁', text: `您可以浏览所有 ${detail.image_count} 张图片`, memberUnlock: false }
   return {
     kind: 'locked',
     title: '合集已锁定',

@@ -143,6 +143,44 @@ describe('collection detail page', () => {
     })
   })
 
+  describe('opened from a preview picture', () => {
+    async function openAt(imageIndex: string, pictures = 30) {
+      api.getCollectionDetail.mockResolvedValue(detailOf(pictures))
+      nav.query = { id: '1', imageIndex }
+      const w = mount(Detail, { global: { stubs: { ImageViewer: true, DownloadModal: true, CollectionCard: true } } })
+      await flushPromises()
+      return w.findComponent({ name: 'ImageViewer' })
+    }
+
+    it.each([
+      ['the second preview', '1', true, 1],
+      ['the first preview', '0', true, 0],
+      ['a picture past the free ones', '20', false, 0],
+      ['a picture past the end', '99', false, 0],
+      ['an index that is no number', '1x', false, 0],
+    ])('%s: viewer shown %s at picture %i', async (_, imageIndex, shown, index) => {
+      const viewer = await openAt(imageIndex)
+      expect(viewer.props('modelValue')).toBe(shown)
+      expect(viewer.props('currentIndex')).toBe(index)
+      expect(api.unlockCollection).not.toHaveBeenCalled()
+    })
+
+    it('hands the viewer the number of locked pictures for its end card', async () => {
+      const viewer = await openAt('1')
+      expect(viewer.props('images')).toHaveLength(12)
+      expect(viewer.props('lockedCount')).toBe(18)
+    })
+  })
+
+  it('does not call a collection of 12 pictures, all free, locked', async () => {
+    api.getCollectionDetail.mockResolvedValue(detailOf(12))
+    const w = await openPage()
+    expect(w.findAll('.detail__cell')).toHaveLength(12)
+    expect(w.text()).not.toContain('合集已锁定')
+    expect(w.text()).toContain('您可以浏览所有 12 张图片')
+    expect(button(w, '观看广告')).toBeUndefined()
+  })
+
   describe('member unlock', () => {
     it('spends one of the day and shows the new quota without reloading the detail', async () => {
       as('member')

@@ -40,6 +40,9 @@ export const appVisibilityChanged = (visible: boolean): void => nav().appVisibil
 /** Resolves once the first page of the run has drawn its content. */
 export const firstPageRendered = (): Promise<void> => nav().firstPageRendered()
 
+export { pushOverlay } from './overlays'
+export { useOverlayHistory } from './useOverlayHistory'
+
 /** Kept for code that sets the tab bar on its own; `configureNavigation` sets it too. */
 export { setTabBarItems } from './tabbar'
 

@@ -12,6 +12,7 @@ import { scrollElementTo } from '../dom'
 import { PageContext } from './context'
 import type { GuardedOperation, Interceptor, NavigationConfig, PageDef, PageQuery } from './types'
 import { parsePageUrl } from './url'
+import { closeOverlays, connectOverlayHistory, overlayEntries, overlayMoves, takeBack, takeClosedOverlays } from './overlays'
 
 const log = createLogger('navigation')
 
@@ -30,6 +31,9 @@ export const state: StackState = shallowReactive({
 let config: NavigationConfig | null = null
 let history: RouterHistory | null = null
 let nextId = 1
+/** Marks the history entries that overlays of this run own (an earlier run's marks do not count). */
+const OVERLAY_MARK = 'vtOverlay'
+const overlayRun = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 const interceptors: Record<GuardedOperation, Registry<Interceptor>> = {
   navigateTo: new Registry(),
   redirectTo: new Registry(),
@@ -140,7 +144,16 @@ function setStack(pages: PageContext[]): void {
   state.stack.splice(0, state.stack.length, ...pages)
 }
 
+/** Overlays of the top page that closed while it was covered: their entries go now that it is on top. */
+async function dropClosedOverlays(): Promise<void> {
+  await rewind(takeClosedOverlays(top()))
+}
+
 export async function navigateTo(options: { url: string }): Promise<boolean> {
+  // Wait for the history moves of closing overlays, so the two cannot cross; with none
+  // under way the operation goes on in the same turn.
+  const moving = overlayMoves()
+  if (moving) await moving
   if (!allowed('navigateTo', options.url)) return false
   const t = target(options.url)
   if (t.def.tabIndex !== undefined) return switchTab({ url: t.url })
@@ -156,9 +169,15 @@ export async function navigateTo(options: { url: string }): Promise<boolean> {
 }
 
 export async function redirectTo(options: { url: string }): Promise<boolean> {
+  const moving = overlayMoves()
+  if (moving) await moving
   if (!allowed('redirectTo', options.url)) return false
   const t = target(options.url)
   if (t.def.tabIndex !== undefined) return switchTab({ url: t.url })
+  // The replaced page's overlays close, and the page's own entry is the one replaced.
+  const current = top()
+  const overlays = current ? closeOverlays([current]) : 0
+  if (overlays > 0) await rewind(overlays)
   hist().replace(t.url)
   const page = create(t)
   if (state.stack.length === 0) state.stack.push(page)
@@ -169,7 +188,7 @@ export async function redirectTo(options: { url: string }): Promise<boolean> {
 
 async function openAlone(t: { def: PageDef; query: PageQuery; url: string }, fresh: boolean): Promise<void> {
   hideTop()
-  await rewind(state.stack.length - 1)
+  await rewind(state.stack.length - 1 + closeOverlays(state.stack))
   hist().replace(t.url)
   if (fresh) state.tabs.clear()
   let page: PageContext
@@ -184,12 +203,16 @@ async function openAlone(t: { def: PageDef; query: PageQuery; url: string }, fre
 }
 
 export async function reLaunch(options: { url: string }): Promise<boolean> {
+  const moving = overlayMoves()
+  if (moving) await moving
   if (!allowed('reLaunch', options.url)) return false
   await openAlone(target(options.url), true)
   return true
 }
 
 export async function switchTab(options: { url: string }): Promise<boolean> {
+  const moving = overlayMoves()
+  if (moving) await moving
   if (!allowed('switchTab', options.url)) return false
   const t = target(options.url)
   if (t.def.tabIndex === undefined) {
@@ -206,6 +229,8 @@ export async function switchTab(options: { url: string }): Promise<boolean> {
  * nothing to go back to, so the home page is opened instead of leaving the app.
  */
 export async function navigateBack(options: { delta?: number } = {}): Promise<void> {
+  const moving = overlayMoves()
+  if (moving) await moving
   const wanted = Math.max(options.delta ?? 1, 1)
   const n = Math.min(wanted, state.stack.length - 1)
   if (n <= 0) {
@@ -214,7 +239,8 @@ export async function navigateBack(options: { delta?: number } = {}): Promise<vo
     return
   }
   const allowedPops = closable(n)
-  if (allowedPops > 0) hist().go(-allowedPops)
+  // The closed pages' overlays go with them: their entries are above each page's own.
+  if (allowedPops > 0) hist().go(-(allowedPops + overlayEntries(state.stack.slice(-allowedPops))))
 }
 
 function popTo(count: number): void {
@@ -225,8 +251,8 @@ function popTo(count: number): void {
 
 /**
  * The browser moved in its history (back or forward button, back gesture, or our own
- * go()). Going back closes pages; every other move opens a page, so it passes the guard
- * like any other opening.
+ * go()). Going back closes the top page's overlays, then pages; every other move opens a
+ * page, so it passes the guard like any other opening.
  */
 function onHistoryMove(to: string, delta: number): void {
   void followHistory(to, delta)
@@ -234,16 +260,16 @@ function onHistoryMove(to: string, delta: number): void {
 
 async function followHistory(to: string, delta: number): Promise<void> {
   if (delta < 0) {
-    const wanted = -delta
-    const pops = closable(Math.min(wanted, state.stack.length))
-    if (pops < wanted && pops < state.stack.length) {
+    const { pops, refused } = takeBack(state.stack, -delta)
+    if (refused > 0) {
       // A page below refuses back (a forced update): the browser goes forward to it again.
-      await moveSilently(wanted - pops)
+      await moveSilently(refused)
       if (pops > 0) popTo(pops)
       return
     }
-    if (wanted < state.stack.length) {
-      popTo(wanted)
+    if (pops < state.stack.length) {
+      if (pops > 0) popTo(pops)
+      await dropClosedOverlays()
       return
     }
     await reopenEntry(to)
@@ -251,9 +277,11 @@ async function followHistory(to: string, delta: number): Promise<void> {
   }
   if (delta > 0) {
     // Forward: the browser is taken back to the top page's entry, and the page is then
-    // opened the ordinary way, through the guard (a refused page pushes nothing).
+    // opened the ordinary way, through the guard (a refused page pushes nothing). A closed
+    // overlay's entry brings nothing back.
+    const ontoOverlay = hist().state?.[OVERLAY_MARK] === overlayRun
     await rewind(delta)
-    await navigateTo({ url: to })
+    if (!ontoOverlay) await navigateTo({ url: to })
     return
   }
   await reopenEntry(to)
@@ -266,6 +294,7 @@ async function followHistory(to: string, delta: number): Promise<void> {
  */
 async function reopenEntry(to: string): Promise<void> {
   hideTop()
+  closeOverlays(state.stack)
   setStack([])
   if (allowed('reLaunch', to)) await openAlone(target(to), false)
   if (state.stack.length === 0) await openAlone(target(cfg().homePath), false)
@@ -275,6 +304,11 @@ async function reopenEntry(to: string): Promise<void> {
 export async function startNavigation(): Promise<void> {
   history = createWebHistory()
   history.listen((to, _from, info) => onHistoryMove(to, info.delta))
+  connectOverlayHistory({
+    top,
+    push: () => hist().push(hist().location, { [OVERLAY_MARK]: overlayRun }),
+    back: (count) => rewind(count),
+  })
   const start = history.location || '/'
   await reLaunch({ url: start })
   // A refused start (guard redirected elsewhere) has already opened its own page.
@@ -327,6 +361,7 @@ export function appVisibilityChanged(visible: boolean): void {
 
 /** Test hook: forget every page and setting. */
 export function resetNavigationForTests(): void {
+  connectOverlayHistory(null)
   setStack([])
   state.tabs.clear()
   history?.destroy()

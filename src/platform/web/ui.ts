@@ -3,11 +3,12 @@
  * control kit (Vant), awaited like the kit's: `const { confirm } = await showModal(...)`.
  */
 import { createApp, h, ref } from 'vue'
-import { showToast as vantToast, closeToast, showLoadingToast, showDialog, ActionSheet } from 'vant'
+import { showToast as vantToast, closeToast, showLoadingToast, showDialog, closeDialog, ActionSheet } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import type { ModalOptions, ToastOptions, UiService } from '../services'
+import { pushOverlay } from '../navigation/overlays'
 
 function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
@@ -33,22 +34,36 @@ function hideLoading(): void {
   closeToast()
 }
 
-async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  try {
-    await showDialog({
+/** A modal dialog; back closes it as a cancel. */
+function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  return new Promise((resolve) => {
+    let release: () => void = () => undefined
+    let answered = false
+    const answer = (confirm: boolean) => {
+      if (answered) return
+      answered = true
+      release()
+      resolve({ confirm, cancel: !confirm })
+    }
+    showDialog({
       title: options.title,
       message: options.content,
       showCancelButton: options.showCancel ?? true,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonColor: options.confirmColor ?? '#FF558A',
+      // Back is ours: the dialog's history entry closes it.
       closeOnPopstate: false,
+    }).then(
+      () => answer(true),
+      // Vant rejects on cancel: that is an answer, not a failure.
+      () => answer(false),
+    )
+    release = pushOverlay(() => {
+      closeDialog()
+      answer(false)
     })
-    return { confirm: true, cancel: false }
-  } catch {
-    // Vant rejects on cancel: that is an answer, not a failure.
-    return { confirm: false, cancel: true }
-  }
+  })
 }
 
 /** Shows a list of actions; resolves with the chosen index, or -1 when dismissed. */
@@ -57,10 +72,12 @@ function showActionSheet(items: string[], options: { cancelText?: string } = {})
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
+    let release: () => void = () => undefined
     let settled = false
     const finish = (index: number) => {
       if (settled) return
       settled = true
+      release()
       show.value = false
       resolve(index)
       setTimeout(() => {
@@ -82,9 +99,12 @@ function showActionSheet(items: string[], options: { cancelText?: string } = {})
           closeOnClickAction: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
+          // Back is ours: the sheet's history entry dismisses it.
+          closeOnPopstate: false,
         }),
     })
     app.mount(host)
+    release = pushOverlay(() => finish(-1))
   })
 }
 
