@@ -10,6 +10,7 @@ import App from './App.vue'
 import './styles/base.css'
 import { configureNavigation, firstPageRendered, setTabBarItems, startNavigation } from '@/platform/navigation'
 import { closeSplash } from '@/platform/splash'
+import { preloadUiKit } from '@/platform/ui'
 import { getSystemInfo } from '@/platform/system'
 import { persistPlugin } from '@/store/persist'
 import { registerSessionWithPipeline } from '@/store/token'
@@ -42,7 +43,13 @@ installRequestInterceptor()
 app.component('RootLayout', RootLayout)
 app.component('DefaultLayout', DefaultLayout)
 app.mount('#app')
-void startNavigation()
-void firstPageRendered().then(closeSplash)
+// The first page is opened in a task of its own: evaluating the code and building the first
+// page in one go would keep the browser from answering input for longer.
+setTimeout(() => void startNavigation(), 0)
+void firstPageRendered().then(() => {
+  closeSplash()
+  // Toasts and dialogs are not on the first screen; fetched now, the first one shows at once.
+  preloadUiKit()
+})
 // The built app keeps its shell offline; the dev server does without.
 if (import.meta.env.PROD) registerServiceWorker()

@@ -5,6 +5,11 @@
 import type { Component } from 'vue'
 import type { PageDef } from '@/platform/navigation'
 import { UPDATE_PAGE_PATH, loadUpdatePage } from '@/platform/updater'
+// The entry page comes with the app's entry: one download instead of a round trip for its
+// chunk and another for each of the small chunks it imports (measured faster on a slow network).
+import HomePage from './pages/index/index.vue'
+import { prepareCollectionDetail } from './pages/collection/detail-request'
+import { startHome } from './pages/index/home-start'
 
 /** Every page's full path, named: code opens pages by these, never by path text of its own. */
 export const HOME_PATH = '/pages/index/index'
@@ -122,6 +127,12 @@ export const subPackages: PagePackage[] = [
 /** "/" + the first main-package page of type "home" (or the first main page). */
 export const homePath = `/${(mainPackage.find((p) => p.type === 'home') ?? mainPackage[0]).path}`
 
+/** First requests started as the page opens, alongside the download of its code. */
+const preparers: Record<string, PageDef['prepare']> = {
+  [HOME_PATH]: startHome,
+  [COLLECTION_DETAIL_PATH]: prepareCollectionDetail,
+}
+
 const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages-fg/**/*.vue', './pages-sub/**/*.vue'])
 
 /** Every page entry with its full path, main package first. */
@@ -144,6 +155,9 @@ export function pageDefs(): PageDef[] {
     load:
       p.fullPath === UPDATE_PAGE_PATH
         ? loadUpdatePage
+        : p.fullPath === HOME_PATH
+          ? () => Promise.resolve(HomePage)
         : (pageFiles[`.${p.fullPath}.vue`] ?? (() => Promise.reject(new Error(`missing page file ${p.fullPath}`)))),
+    prepare: preparers[p.fullPath],
   }))
 }

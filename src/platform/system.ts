@@ -46,8 +46,14 @@ export function getSystemInfo(): SystemInfo {
     platform: 'web',
     appVersion: __APP_VERSION__,
     safeAreaInsets: insetsCache,
-    windowWidth: globalThis.innerWidth ?? 375,
-    windowHeight: globalThis.innerHeight ?? 667,
+    // Read when asked: reading the window's size makes the browser lay the page out first,
+    // which callers after the platform name (every request) should not pay for.
+    get windowWidth() {
+      return globalThis.innerWidth ?? 375
+    },
+    get windowHeight() {
+      return globalThis.innerHeight ?? 667
+    },
   }
 }
 

@@ -86,7 +86,14 @@ function top(): PageContext | undefined {
 }
 
 function create(t: { def: PageDef; query: PageQuery; url: string }): PageContext {
-  return new PageContext(nextId++, t.def, t.query, t.url)
+  const page = new PageContext(nextId++, t.def, t.query, t.url)
+  try {
+    page.prepared = t.def.prepare?.(t.query)
+  } catch (err) {
+    // The page does its own work then, as if nothing had been prepared.
+    log.error('页面预备失败:', t.def.path, err)
+  }
+  return page
 }
 
 function hideTop(): void {

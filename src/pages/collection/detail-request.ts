@@ -1,0 +1,28 @@
+/**
+ * The detail page's first request, started by the navigation as soon as the page is opened
+ * (its id is in the query), so it runs while the page's code is still on its way.
+ */
+import { getCollectionDetail } from '@/api/collection'
+import type { PageQuery } from '@/platform/navigation'
+import type { CollectionDetailReply } from '@/types/catalog'
+
+/** The collection id of the load option "id", read as a decimal integer; 0 when missing or not positive. */
+export function collectionIdFrom(raw: string | undefined): number {
+  const id = Number.parseInt(raw ?? '', 10)
+  return Number.isFinite(id) && id > 0 ? id : 0
+}
+
+/** Starts the detail request for the query's id; nothing for a page without one. */
+export function prepareCollectionDetail(query: PageQuery): Promise<CollectionDetailReply> | undefined {
+  const id = collectionIdFrom(query.id)
+  if (!id) return undefined
+  const reply = getCollectionDetail(id)
+  // The page handles a failure when it takes the reply; until then it is not "unhandled".
+  reply.catch(() => undefined)
+  return reply
+}
+
+/** The reply `prepareCollectionDetail` started, as the page finds it in its context. */
+export function preparedDetail(prepared: unknown): Promise<CollectionDetailReply> | undefined {
+  return prepared instanceof Promise ? (prepared as Promise<CollectionDetailReply>) : undefined
+}
