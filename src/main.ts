@@ -15,8 +15,9 @@ import { getSystemInfo } from '@/platform/system'
 import { persistPlugin } from '@/store/persist'
 import { registerSessionWithPipeline } from '@/store/token'
 import { installRouteGuard } from '@/router/interceptor'
+import { installPagePrefetch } from '@/router/prefetch'
 import { installRequestInterceptor } from '@/http/interceptor'
-import { NOT_FOUND_PATH, pageDefs } from '@/pages'
+import { NOT_FOUND_PATH, pageDefs, pagePreparers } from '@/pages'
 import { tabBar } from '@/tabbar/store'
 import { homePath } from '@/utils'
 import RootLayout from '@/components/layouts/RootLayout.vue'
@@ -38,6 +39,8 @@ pinia.use(persistPlugin)
 app.use(pinia)
 registerSessionWithPipeline()
 installRouteGuard()
+// After the guard: a page's first requests start once the guard has let the navigation through.
+installPagePrefetch(pagePreparers, homePath)
 installRequestInterceptor()
 // The control kit (Vant) is imported per component where it is used, so nothing is installed globally.
 app.component('RootLayout', RootLayout)

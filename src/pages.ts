@@ -4,6 +4,7 @@
  */
 import type { Component } from 'vue'
 import type { PageDef } from '@/platform/navigation'
+import type { PagePreparer } from '@/router/prefetch'
 import { UPDATE_PAGE_PATH, loadUpdatePage } from '@/platform/updater'
 // The entry page comes with the app's entry: one download instead of a round trip for its
 // chunk and another for each of the small chunks it imports (measured faster on a slow network).
@@ -127,10 +128,11 @@ export const subPackages: PagePackage[] = [
 /** "/" + the first main-package page of type "home" (or the first main page). */
 export const homePath = `/${(mainPackage.find((p) => p.type === 'home') ?? mainPackage[0]).path}`
 
-/** First requests started as the page opens, alongside the download of its code. */
-const preparers: Record<string, PageDef['prepare']> = {
-  [HOME_PATH]: startHome,
-  [COLLECTION_DETAIL_PATH]: prepareCollectionDetail,
+/** First requests started as a page is opened, alongside the download of its code (src/router/prefetch). */
+export const pagePreparers: Record<string, PagePreparer> = {
+  // A tab page: only a relaunch is sure to open a new one (the start of the app is one).
+  [HOME_PATH]: { prepare: startHome, on: ['reLaunch'] },
+  [COLLECTION_DETAIL_PATH]: { prepare: prepareCollectionDetail },
 }
 
 const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages-fg/**/*.vue', './pages-sub/**/*.vue'])
@@ -158,6 +160,5 @@ export function pageDefs(): PageDef[] {
         : p.fullPath === HOME_PATH
           ? () => Promise.resolve(HomePage)
         : (pageFiles[`.${p.fullPath}.vue`] ?? (() => Promise.reject(new Error(`missing page file ${p.fullPath}`)))),
-    prepare: preparers[p.fullPath],
   }))
 }

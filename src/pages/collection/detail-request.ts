@@ -1,6 +1,7 @@
 /**
- * The detail page's first request, started by the navigation as soon as the page is opened
- * (its id is in the query), so it runs while the page's code is still on its way.
+ * The detail page's first request, started as soon as a navigation to the page is let
+ * through (its id is in the query; src/router/prefetch), so it runs while the page's code
+ * is still on its way.
  */
 import { getCollectionDetail } from '@/api/collection'
 import type { PageQuery } from '@/platform/navigation'
@@ -22,7 +23,7 @@ export function prepareCollectionDetail(query: PageQuery): Promise<CollectionDet
   return reply
 }
 
-/** The reply `prepareCollectionDetail` started, as the page finds it in its context. */
+/** The reply `prepareCollectionDetail` started, as the page takes it (takePrepared). */
 export function preparedDetail(prepared: unknown): Promise<CollectionDetailReply> | undefined {
   return prepared instanceof Promise ? (prepared as Promise<CollectionDetailReply>) : undefined
 }

@@ -25,8 +25,8 @@ vi.mock('@/platform/navigation', () => ({
   navigateTo: nav.navigateTo,
   navigateBack: vi.fn(),
   getCurrentPages: () => [{}, {}],
-  usePageContext: () => ({ prepared: nav.prepared }),
 }))
+vi.mock('@/router/prefetch', () => ({ takePrepared: () => nav.prepared }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/media', () => media)
 vi.mock('@/api/collection', () => api)

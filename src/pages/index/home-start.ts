@@ -1,9 +1,10 @@
 /**
  * What the home page asks for when it opens: the device check, then the launch record
  * (once per run, with the update offer after it) and the four content requests, all at
- * the same moment, since the lists need nothing from the launch record. The navigation
- * starts this as the page is opened, so the requests run while the page is still being
- * built; a home page opened without it starts it itself.
+ * the same moment, since the lists need nothing from the launch record. A relaunch at the
+ * home page (the start of the app) starts this as soon as the guard lets it through
+ * (src/router/prefetch), so the requests run while the page is still being built; a home
+ * page opened otherwise starts it itself.
  */
 import { getBanners, getNotices } from '@/api/launch'
 import { getCollections } from '@/api/collection'
@@ -61,7 +62,7 @@ export function startHome(): HomeStart {
   }
 }
 
-/** The start the navigation made for this page, as the page finds it in its context. */
+/** The start the navigation made for this page, as the page takes it (takePrepared). */
 export function preparedHome(prepared: unknown): HomeStart | undefined {
   const p = prepared as Partial<HomeStart> | undefined
   return p && p.launch instanceof Promise && p.latest instanceof Promise ? (p as HomeStart) : undefined

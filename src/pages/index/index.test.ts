@@ -16,8 +16,8 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
   onPageScroll: () => undefined,
   navigateTo: vi.fn(),
-  usePageContext: () => context,
 }))
+vi.mock('@/router/prefetch', () => ({ takePrepared: () => context.prepared }))
 vi.mock('@/platform/dom', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   prefersReducedMotion: () => motion.reduced,

@@ -22,8 +22,6 @@ export class PageContext {
   backLocked = false
   scrollEl: HTMLElement | null = null
   savedScrollTop = 0
-  /** What the page kind's `prepare` returned when this page was opened. */
-  prepared: unknown = undefined
 
   constructor(
     readonly id: number,

@@ -86,14 +86,7 @@ function top(): PageContext | undefined {
 }
 
 function create(t: { def: PageDef; query: PageQuery; url: string }): PageContext {
-  const page = new PageContext(nextId++, t.def, t.query, t.url)
-  try {
-    page.prepared = t.def.prepare?.(t.query)
-  } catch (err) {
-    // The page does its own work then, as if nothing had been prepared.
-    log.error('页面预备失败:', t.def.path, err)
-  }
-  return page
+  return new PageContext(nextId++, t.def, t.query, t.url)
 }
 
 function hideTop(): void {

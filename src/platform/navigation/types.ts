@@ -14,12 +14,6 @@ export interface PageDef {
   /** Shown over the page below it (dialog pages); fades in. */
   transparent?: boolean
   load: () => Promise<Component | { default: Component }>
-  /**
-   * Runs when a page of this kind is opened, before its code has loaded, with its query:
-   * it starts what needs only the query (the page's first request). The page finds the
-   * result in its context as `prepared`.
-   */
-  prepare?: (query: PageQuery) => unknown
 }
 
 export interface TabItem {
