@@ -7,6 +7,7 @@ import Icons from 'unplugin-icons/vite'
 import { serviceWorker } from './scripts/sw/plugin'
 import { precompress } from './scripts/precompress.ts'
 import { noRemoteFonts } from './scripts/no-remote-fonts.ts'
+import { kitIconFont } from './scripts/kit-icon-font.ts'
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://localhost:8080'
 
@@ -19,6 +20,8 @@ export default defineConfig({
     serviceWorker(),
     // The kit's icon font is used from its inline copy only: no font from another host.
     noRemoteFonts(),
+    // ... and that copy becomes a file of its own, fetched only when a kit glyph is drawn.
+    kitIconFont(),
     // The demo server sends these .br/.gz copies as they are.
     precompress(),
   ],

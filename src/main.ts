@@ -12,12 +12,14 @@ import { installPlatform } from '@/platform/runtime'
 import { createWebPlatform } from '@/platform/web'
 import { configureNavigation, firstPageRendered, startNavigation } from '@/platform/navigation'
 import { closeSplash } from '@/platform/splash'
+import { preloadUiKit } from '@/platform/web/ui'
 import { getSystemInfo } from '@/platform/system'
 import { persistPlugin } from '@/store/persist'
 import { registerSessionWithPipeline } from '@/store/token'
 import { installRouteGuard } from '@/router/interceptor'
+import { installPagePrefetch } from '@/router/prefetch'
 import { installRequestInterceptor } from '@/http/interceptor'
-import { NOT_FOUND_PATH, pageDefs } from '@/pages'
+import { NOT_FOUND_PATH, pageDefs, pagePreparers } from '@/pages'
 import { tabBar } from '@/tabbar/store'
 import { withInlineIcons } from '@/tabbar/icons'
 import { homePath } from '@/utils'
@@ -50,10 +52,18 @@ pinia.use(persistPlugin)
 app.use(pinia)
 registerSessionWithPipeline()
 installRouteGuard()
+// After the guard: a page's first requests start once the guard has let the navigation through.
+installPagePrefetch(pagePreparers, homePath)
 installRequestInterceptor()
 // The control kit (Vant) is imported per component where it is used, so nothing is installed globally.
 app.mount('#app')
-void startNavigation()
-void firstPageRendered().then(closeSplash)
+// The first page is opened in a task of its own: evaluating the code and building the first
+// page in one go would keep the browser from answering input for longer.
+setTimeout(() => void startNavigation(), 0)
+void firstPageRendered().then(() => {
+  closeSplash()
+  // Toasts and dialogs are not on the first screen; fetched now, the first one shows at once.
+  preloadUiKit()
+})
 // The built app keeps its shell offline; the dev server does without.
 if (import.meta.env.PROD) registerServiceWorker()

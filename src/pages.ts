@@ -4,7 +4,13 @@
  */
 import type { Component } from 'vue'
 import type { PageDef } from '@/platform/navigation'
+import type { PagePreparer } from '@/router/prefetch'
 import { UPDATE_PAGE_PATH, loadUpdatePage } from '@/platform/updater'
+// The entry page comes with the app's entry: one download instead of a round trip for its
+// chunk and another for each of the small chunks it imports (measured faster on a slow network).
+import HomePage from './pages/index/index.vue'
+import { prepareCollectionDetail } from './pages/collection/detail-request'
+import { startHome } from './pages/index/home-start'
 
 /** Every page's full path, named: code opens pages by these, never by path text of its own. */
 export const HOME_PATH = '/pages/index/index'
@@ -122,6 +128,13 @@ export const subPackages: PagePackage[] = [
 /** "/" + the first main-package page of type "home" (or the first main page). */
 export const homePath = `/${(mainPackage.find((p) => p.type === 'home') ?? mainPackage[0]).path}`
 
+/** First requests started as a page is opened, alongside the download of its code (src/router/prefetch). */
+export const pagePreparers: Record<string, PagePreparer> = {
+  // A tab page: only a relaunch is sure to open a new one (the start of the app is one).
+  [HOME_PATH]: { prepare: startHome, on: ['reLaunch'] },
+  [COLLECTION_DETAIL_PATH]: { prepare: prepareCollectionDetail },
+}
+
 const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages-fg/**/*.vue', './pages-sub/**/*.vue'])
 
 /** Every page entry with its full path, main package first. */
@@ -144,6 +157,8 @@ export function pageDefs(): PageDef[] {
     load:
       p.fullPath === UPDATE_PAGE_PATH
         ? loadUpdatePage
+        : p.fullPath === HOME_PATH
+          ? () => Promise.resolve(HomePage)
         : (pageFiles[`.${p.fullPath}.vue`] ?? (() => Promise.reject(new Error(`missing page file ${p.fullPath}`)))),
   }))
 }

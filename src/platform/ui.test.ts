@@ -1,12 +1,11 @@
-import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import { showActionSheet } from './ui'
 
 async function openSheet(items: string[]) {
+  const before = document.querySelectorAll('.van-action-sheet').length
   const choice = showActionSheet(items)
-  await nextTick()
-  await nextTick()
-  // Only the newest sheet: an earlier one stays in the page for its closing animation.
+  // The kit is fetched on first use; an earlier sheet stays in the page for its closing animation.
+  await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet').length).toBeGreaterThan(before))
   const sheet = () => [...document.querySelectorAll('.van-action-sheet')].at(-1)!
   return {
     choice,

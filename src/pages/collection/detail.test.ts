@@ -6,7 +6,7 @@ import { defaultUserInfo, useUserStore } from '@/store/user'
 import type { CollectionDetailReply } from '@/types/catalog'
 import Detail from './detail.vue'
 
-const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, navigateTo: vi.fn() }))
+const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, navigateTo: vi.fn(), prepared: undefined as unknown }))
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
 const media = vi.hoisted(() => ({ share: vi.fn() }))
 const api = vi.hoisted(() => ({
@@ -26,6 +26,7 @@ vi.mock('@/platform/navigation', () => ({
   navigateBack: vi.fn(),
   getCurrentPages: () => [{}, {}],
 }))
+vi.mock('@/router/prefetch', () => ({ takePrepared: () => nav.prepared }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/media', () => media)
 vi.mock('@/api/collection', () => api)
@@ -87,6 +88,7 @@ const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
 
 beforeEach(() => {
   vi.clearAllMocks()
+  nav.prepared = undefined
   localStorage.clear()
   setActivePinia(createPinia())
   api.getCollectionDetail.mockResolvedValue(detailOf(30))
@@ -101,6 +103,39 @@ describe('collection detail page', () => {
     expect(api.getCollectionDetail).not.toHaveBeenCalled()
     expect(w.find('.detail__info').exists()).toBe(false)
     expect(w.text()).toContain('合集详情')
+  })
+
+  describe('the request the navigation started as the page opened', () => {
+    it('is taken for the first load instead of asking again', async () => {
+      nav.prepared = Promise.resolve(detailOf(30, { collection_name: '先到的合集' }))
+      const w = await openPage('1')
+      expect(api.getCollectionDetail).not.toHaveBeenCalled()
+      expect(w.find('.detail__name').text()).toBe('先到的合集')
+      expect(api.getCollections).toHaveBeenCalledWith({ limit: 6, exclude_id: 1, model_id: 6 })
+    })
+
+    it('is used once: the reload after an unlock asks afresh', async () => {
+      as('user')
+      nav.prepared = Promise.resolve(detailOf(30))
+      const w = await openPage('1')
+      await button(w, '观看广告')!.trigger('click')
+      api.unlockCollection.mockResolvedValue({ id: 1, is_unlocked: true, unlock_method: 'ad' })
+      api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
+      adPlayer(w).vm.$emit('completed', 77)
+      await flushPromises()
+      expect(api.getCollectionDetail).toHaveBeenCalledTimes(1)
+      expect(w.findAll('.detail__cell')).toHaveLength(30)
+    })
+
+    it('failing is told like a failed load of the page\'s own', async () => {
+      const failed = Promise.reject({ code: 1, msg: '模拟故障', data: null })
+      failed.catch(() => undefined)
+      nav.prepared = failed
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const w = await openPage('1')
+      expect(toasts()).toContainEqual({ title: '加载失败', icon: 'error' })
+      expect(w.find('.detail__info').exists()).toBe(false)
+    })
   })
 
   it('loads the related collections of the same model', async () => {

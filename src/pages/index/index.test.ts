@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { h } from 'vue'
 import type { CollectionItem } from '@/types/catalog'
 import Home from './index.vue'
 
 const launch = vi.hoisted(() => ({ getNotices: vi.fn(), getBanners: vi.fn(), getLaunchRecord: vi.fn() }))
 const collections = vi.hoisted(() => ({ getCollections: vi.fn() }))
+/** What the page finds in its context: the requests the navigation started, if any. */
+const context = vi.hoisted(() => ({ prepared: undefined as unknown }))
+const motion = vi.hoisted(() => ({ reduced: false }))
 
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -13,10 +17,15 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   onPageScroll: () => undefined,
   navigateTo: vi.fn(),
 }))
+vi.mock('@/router/prefetch', () => ({ takePrepared: () => context.prepared }))
+vi.mock('@/platform/dom', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  prefersReducedMotion: () => motion.reduced,
+}))
 vi.mock('@/platform/integrity', () => ({ checkIntegrity: () => Promise.resolve(true) }))
 vi.mock('@/api/launch', () => launch)
 vi.mock('@/api/collection', () => collections)
-vi.mock('@/components/FeedAdRow/FeedAdRow.vue', () => ({ default: { name: 'FeedAdRowStub', render: () => null } }))
+vi.mock('@/components/FeedAdRow/FeedAdRow.vue', () => ({ default: { name: 'FeedAdRowStub', render: () => h('div', { class: 'feed-ad-stub' }) } }))
 
 const card = (id: number): CollectionItem =>
   ({ id, collection_name: `合集${id}`, cover: '', view_count: 1, category: null, model: null, model_id: 0, preview_images: [], image_count: 3 }) as CollectionItem
@@ -31,16 +40,29 @@ function later<T>() {
 
 const FAILURE = { code: 1, msg: '模拟故障', data: null }
 
+/** Lets the replies in and the frames pass in which the page builds the rest of its cards. */
+async function settle(frames = 12) {
+  await flushPromises()
+  for (let i = 0; i < frames; i++) {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    await flushPromises()
+  }
+}
+
 async function openHome() {
   const w = mount(Home)
-  await flushPromises()
+  await settle()
   return w
 }
 
-const cards = (w: Awaited<ReturnType<typeof openHome>>, section: 0 | 1) => w.findAll('.home__section')[section].findAll('.collection-card')
-const placeholders = (w: Awaited<ReturnType<typeof openHome>>, section: 0 | 1) => w.findAll('.home__section')[section].findAll('.collection-card-placeholder')
+type Page = Awaited<ReturnType<typeof openHome>>
+const cards = (w: Page, section: 0 | 1) => w.findAll('.home__section')[section].findAll('.collection-card')
+const placeholders = (w: Page, section: 0 | 1) => w.findAll('.home__section')[section].findAll('.vt-skeleton-card')
+const fullSection = (from: number) => ({ list: Array.from({ length: 10 }, (_, i) => card(from + i)) })
 
 beforeEach(() => {
+  context.prepared = undefined
+  motion.reduced = false
   localStorage.clear()
   setActivePinia(createPinia())
   for (const fn of [...Object.values(launch), ...Object.values(collections)]) fn.mockReset()
@@ -63,7 +85,7 @@ describe('home page', () => {
       expect(cards(w, 1)).toHaveLength(3)
       expect(w.find('.home__banner-item').exists()).toBe(true)
       notices.resolve({ list: [{ title: '迟到的通知' }] })
-      await flushPromises()
+      await settle()
       expect(w.find('.home__notice').text()).toContain('迟到的通知')
     })
 
@@ -75,7 +97,7 @@ describe('home page', () => {
       expect(placeholders(w, 0)).toHaveLength(0)
       expect(placeholders(w, 1)).toHaveLength(10)
       hot.resolve({ list: [card(2)] })
-      await flushPromises()
+      await settle()
       expect(placeholders(w, 1)).toHaveLength(0)
       expect(cards(w, 1)).toHaveLength(1)
     })
@@ -86,7 +108,7 @@ describe('home page', () => {
       const w = await openHome()
       expect(w.find('.home__banner--pending').exists()).toBe(true)
       banners.resolve([])
-      await flushPromises()
+      await settle()
       expect(w.find('.home__banner').exists()).toBe(false)
     })
   })
@@ -103,16 +125,97 @@ describe('home page', () => {
       expect(w.find('.home__notice').exists()).toBe(true)
       if (name === 'the notices') expect(w.find('.home__banner-item').exists()).toBe(true)
       else expect(w.find('.home__banner').exists()).toBe(false)
-      expect(w.findAll('.collection-card-placeholder')).toHaveLength(0)
+      expect(w.findAll('.vt-skeleton-card')).toHaveLength(0)
     })
 
-    it('a failed latest list leaves both sections empty without asking for the hot one', async () => {
-      collections.getCollections.mockRejectedValue(FAILURE)
+    it('a failed latest list leaves its section empty and the hot one as it comes', async () => {
+      collections.getCollections.mockImplementation(({ type }: { type: string }) =>
+        type === 'latest' ? Promise.reject(FAILURE) : Promise.resolve({ list: [card(11), card(12)] }),
+      )
       const w = await openHome()
-      expect(collections.getCollections).toHaveBeenCalledTimes(1)
-      expect(w.findAll('.collection-card')).toHaveLength(0)
+      expect(cards(w, 0)).toHaveLength(0)
+      expect(placeholders(w, 0)).toHaveLength(0)
+      expect(cards(w, 1)).toHaveLength(2)
       expect(w.findAll('.home__section-title').map((t) => t.text())).toEqual(['最新合集', '热门合集'])
       expect(w.find('.home__notice').text()).toContain('欢迎使用')
+    })
+  })
+
+  describe('the start of the app and the content are asked for together', () => {
+    it('asks for every list while the launch record is still on its way', async () => {
+      const record = later<object>()
+      launch.getLaunchRecord.mockReturnValue(record.promise)
+      const w = await openHome()
+      expect(launch.getLaunchRecord).toHaveBeenCalledTimes(1)
+      expect(launch.getNotices).toHaveBeenCalledWith({ limit: 5 })
+      expect(launch.getBanners).toHaveBeenCalledWith('home')
+      expect(collections.getCollections.mock.calls.map((c) => c[0])).toEqual([
+        { type: 'latest', limit: 10 },
+        { type: 'hot', limit: 10 },
+      ])
+      expect(cards(w, 0)).toHaveLength(3)
+      record.resolve({})
+      await settle()
+    })
+
+    it('shows the feed ads only once the launch record (and its ad configuration) has answered', async () => {
+      const record = later<object>()
+      launch.getLaunchRecord.mockReturnValue(record.promise)
+      collections.getCollections.mockImplementation(({ type }: { type: string }) => Promise.resolve(fullSection(type === 'latest' ? 1 : 11)))
+      const w = await openHome()
+      expect(cards(w, 0)).toHaveLength(10)
+      expect(w.findAll('.feed-ad-stub')).toHaveLength(0)
+      record.resolve({})
+      await settle()
+      expect(w.findAll('.feed-ad-stub')).toHaveLength(2)
+    })
+
+    it('takes the requests the navigation started as the page opened, and asks for nothing itself', async () => {
+      context.prepared = {
+        launch: Promise.resolve(),
+        notices: Promise.resolve({ list: [{ id: 1, title: '先到的通知' }] }),
+        banners: Promise.resolve([]),
+        latest: Promise.resolve({ list: [card(1)] }),
+        hot: Promise.resolve({ list: [card(2)] }),
+      }
+      const w = await openHome()
+      expect(launch.getLaunchRecord).not.toHaveBeenCalled()
+      expect(launch.getNotices).not.toHaveBeenCalled()
+      expect(collections.getCollections).not.toHaveBeenCalled()
+      expect(w.find('.home__notice').text()).toContain('先到的通知')
+      expect(cards(w, 0)).toHaveLength(1)
+      expect(cards(w, 1)).toHaveLength(1)
+    })
+  })
+
+  describe('a long list is built after the first screen', () => {
+    it('renders the first cards at once and the rest a few per frame, each in a skeleton\'s place meanwhile', async () => {
+      collections.getCollections.mockImplementation(({ type }: { type: string }) => Promise.resolve(fullSection(type === 'latest' ? 1 : 11)))
+      const w = mount(Home)
+      await flushPromises()
+      // The first screen: a few cards of the first section, nothing of the second yet.
+      expect(cards(w, 0)).toHaveLength(3)
+      expect(cards(w, 1)).toHaveLength(0)
+      // Two frames on, every card not built yet keeps its place with a skeleton.
+      await settle(2)
+      expect(cards(w, 0).length + placeholders(w, 0).length).toBe(10)
+      expect(cards(w, 1).length + placeholders(w, 1).length).toBe(10)
+      expect(cards(w, 1).length).toBeLessThan(10)
+      await settle()
+      expect(cards(w, 0)).toHaveLength(10)
+      expect(cards(w, 1)).toHaveLength(10)
+      expect(w.findAll('.vt-skeleton-card')).toHaveLength(0)
+    })
+  })
+
+  describe('the banner', () => {
+    it.each([
+      ['turns by itself', false, 3000],
+      ['stays where the user puts it when less motion is asked for', true, 0],
+    ])('%s', async (_name, reduced, autoplay) => {
+      motion.reduced = reduced
+      const w = await openHome()
+      expect(w.findComponent({ name: 'VanSwipe' }).props('autoplay')).toBe(autoplay)
     })
   })
 })

@@ -51,15 +51,72 @@ describe('useSearch', () => {
       expect([s.collectionCount.value, s.modelCount.value, s.searched.value]).toEqual([2, 1, true])
     })
 
+    // Each kind is paged with the same limit: a kind with fewer entries than the limit is complete.
     it.each([
-      ['4 collections and 6 models', 4, 6, 'loadmore'],
+      ['4 collections and 6 models (both complete)', 4, 6, 'nomore'],
       ['3 collections and 2 models', 3, 2, 'nomore'],
       ['10 collections and no model', 10, 0, 'loadmore'],
+      ['1 collection and 10 models', 1, 10, 'loadmore'],
     ])('%s set the footer to %s', async (_, collections, models, status) => {
       api.search.mockResolvedValue(reply(collections, models))
       const s = useSearch()
       await s.searchFor('林小雨')
       expect(s.footerStatus.value).toBe(status)
+      expect(s.tabFooter.value).toBe(status)
+    })
+
+    describe('the footer of each tab speaks of what that tab shows', () => {
+      it.each([
+        ['one model beside a full page of collections', reply(10, 1), { all: 'loadmore', collection: 'loadmore', model: 'nomore' }],
+        ['one collection beside a full page of models', reply(1, 10), { all: 'loadmore', collection: 'nomore', model: 'loadmore' }],
+        ['kinds counted by the backend', { ...reply(10, 1), collection_total: 10, model_total: 1 }, { all: 'nomore', collection: 'nomore', model: 'nomore' }],
+        ['a total beyond the first page', { ...reply(3, 1), collection_total: 25, model_total: 1 }, { all: 'loadmore', collection: 'loadmore', model: 'nomore' }],
+      ])('%s', async (_, first, footers) => {
+        api.search.mockResolvedValue(first)
+        const s = useSearch()
+        await s.searchFor('苏沐晴')
+        for (const tab of ['all', 'collection', 'model'] as const) {
+          s.tab.value = tab
+          expect([tab, s.tabFooter.value]).toEqual([tab, footers[tab]])
+        }
+      })
+
+      it('asks for no further page under a tab whose kind is complete', async () => {
+        api.search.mockResolvedValue(reply(10, 1))
+        const s = useSearch()
+        await s.searchFor('苏沐晴')
+        s.tab.value = 'model'
+        await s.loadMore()
+        expect(api.search).toHaveBeenCalledTimes(1)
+        s.tab.value = 'collection'
+        await s.loadMore()
+        expect(api.search).toHaveBeenLastCalledWith({ keyword: '苏沐晴', page: 2, limit: 10 })
+      })
+
+      it('keeps a complete result\'s "没有更多了" while the next search is on its way', async () => {
+        const next = deferred<SearchReply>()
+        api.search.mockResolvedValueOnce(reply(1, 0)).mockReturnValueOnce(next.promise)
+        const s = useSearch()
+        await s.searchFor('许诺 街拍日记 Vol.1')
+        expect(s.tabFooter.value).toBe('nomore')
+        const second = s.searchFor('林小雨')
+        expect(s.tabFooter.value).toBe('nomore')
+        next.resolve(reply(10, 1))
+        await second
+        expect(s.tabFooter.value).toBe('loadmore')
+      })
+
+      it('offers the first page again after a failed search', async () => {
+        api.search.mockResolvedValueOnce(reply(1, 0)).mockRejectedValueOnce({ code: 1, msg: 'x' }).mockResolvedValueOnce(reply(2, 0, 5))
+        const s = useSearch()
+        await s.searchFor('许诺')
+        await s.searchFor('林小雨')
+        expect(s.tabFooter.value).toBe('loadmore')
+        await s.loadMore()
+        expect(api.search).toHaveBeenLastCalledWith({ keyword: '林小雨', page: 1, limit: 10 })
+        expect(s.collections.value.map((c) => c.id)).toEqual([5, 6])
+        expect(s.tabFooter.value).toBe('nomore')
+      })
     })
 
     it.each([['an empty keyword', ''], ['blanks only', '   ']])('with %s toasts "请输入搜索关键词" and sends nothing', async (_, keyword) => {
@@ -146,14 +203,15 @@ describe('useSearch', () => {
 
   describe('further pages', () => {
     it('append both kinds and ask for the keyword of the results shown, not the edited box', async () => {
-      api.search.mockResolvedValueOnce(reply(6, 4)).mockResolvedValueOnce(reply(2, 0, 7))
+      api.search.mockResolvedValueOnce(reply(10, 4)).mockResolvedValueOnce(reply(2, 0, 11))
       const s = useSearch()
       await s.searchFor('林小雨')
       s.keyword.value = '林'
       await s.loadMore()
       expect(api.search).toHaveBeenLastCalledWith({ keyword: '林小雨', page: 2, limit: 10 })
-      expect(s.collections.value.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
-      expect([s.collectionCount.value, s.modelCount.value]).toEqual([6, 4])
+      expect(s.collections.value.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+      expect(s.models.value).toHaveLength(4)
+      expect([s.collectionCount.value, s.modelCount.value]).toEqual([10, 4])
       expect(s.footerStatus.value).toBe('nomore')
       expect(s.history.value).toEqual(['林小雨'])
       expect(toasts()).toEqual([])

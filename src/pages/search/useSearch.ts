@@ -3,9 +3,14 @@
  * results of both kinds. Results always belong to the keyword of the search that
  * produced them: a newer search drops the reply of an older one still on its way,
  * and further pages ask for the keyword of the results shown, not the box's text.
+ *
+ * The backend pages each kind with the same page and limit, so each kind is complete on
+ * its own: a page holding fewer entries of a kind than the limit (or the kind's total
+ * reached) ends that kind. More pages follow while either kind may have more, and the
+ * footer of a tab speaks of the kinds that tab shows.
  */
 import { computed, ref } from 'vue'
-import { usePagedList, type PageReply } from '@/hooks/usePagedList'
+import { usePagedList, type FooterStatus, type PageReply } from '@/hooks/usePagedList'
 import { createLogger } from '@/platform/logger'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { getHotKeywords, search } from '@/api/search'
@@ -28,6 +33,15 @@ interface SearchPage extends PageReply<SearchRow> {
   keyword: string
   collectionCount: number
   modelCount: number
+  /** Further pages may hold more of this kind. */
+  moreCollections: boolean
+  moreModels: boolean
+}
+
+/** Whether a kind goes on after this page: by its total when the backend counts it, else by a full page. */
+function kindGoesOn(entries: number, total: unknown, page: number, limit: number): boolean {
+  if (typeof total === 'number') return entries > 0 && (page - 1) * limit + entries < total
+  return entries >= limit
 }
 
 async function fetchPage(keyword: string, page: number, limit: number): Promise<SearchPage> {
@@ -38,6 +52,8 @@ async function fetchPage(keyword: string, page: number, limit: number): Promise<
     keyword,
     collectionCount: collections.length,
     modelCount: models.length,
+    moreCollections: kindGoesOn(collections.length, reply?.collection_total, page, limit),
+    moreModels: kindGoesOn(models.length, reply?.model_total, page, limit),
     // Both kinds in one list, so a page is "full" when together they fill the limit.
     list: [
       ...collections.map((item): SearchRow => ({ kind: 'collection', item })),
@@ -63,11 +79,21 @@ export function useSearch() {
   /** A first page is on its way for `requestedKeyword`. */
   let firstPageBusy = false
 
+  /** Whether more of each kind may follow the results on screen (changed by their replies only). */
+  const moreCollections = ref(false)
+  const moreModels = ref(false)
+  /** The last new search failed: reaching the end asks for its first page again. */
+  const retryOwed = ref(false)
+
   const paged = usePagedList<SearchRow, SearchPage>({
     limit: SEARCH_PAGE_SIZE,
     fetch: (page, limit) => fetchPage(page === 1 ? requestedKeyword : shownKeyword.value, page, limit),
+    hasMore: (reply) => reply.moreCollections || reply.moreModels,
     onReply: (reply, page) => {
+      moreCollections.value = reply.moreCollections
+      moreModels.value = reply.moreModels
       if (page !== 1) return
+      retryOwed.value = false
       shownKeyword.value = reply.keyword
       collectionCount.value = reply.collectionCount
       modelCount.value = reply.modelCount
@@ -82,6 +108,19 @@ export function useSearch() {
   const models = computed(() => items.value.flatMap((r) => (r.kind === 'model' ? [r.item] : [])))
   const searching = computed(() => paged.loading.value || paged.loadingMore.value)
   const showResults = computed(() => keyword.value !== '' && searched.value)
+
+  /** More may follow of what the selected tab shows. */
+  const tabGoesOn = computed(
+    () =>
+      retryOwed.value ||
+      (tab.value === 'collection' ? moreCollections.value : tab.value === 'model' ? moreModels.value : moreCollections.value || moreModels.value),
+  )
+  /**
+   * The footer of the selected tab. A new search leaves it as it was until its reply
+   * arrives (the results on screen are still the old ones): a complete result never
+   * reads "加载更多", not even while the next search runs.
+   */
+  const tabFooter = computed<FooterStatus>(() => (paged.loadingMore.value ? 'loading' : tabGoesOn.value ? 'loadmore' : 'nomore'))
 
   /** A new search for the box's keyword (search key, "搜索", a chip, the load option, pull-to-refresh). */
   async function runSearch(): Promise<void> {
@@ -107,6 +146,7 @@ export function useSearch() {
       if (items.value.length === 0) showToast({ title: '未找到相关结果', icon: 'none' })
     } catch (err) {
       if (mine !== searchSeq) return
+      retryOwed.value = true
       log.error('搜索失败:', err)
       hideLoading()
       showToast({ title: '搜索失败', icon: 'error' })
@@ -120,7 +160,7 @@ export function useSearch() {
 
   /** The next page of the results on screen (the results area reached its end). */
   async function loadMore(): Promise<void> {
-    if (!showResults.value || !shownKeyword.value || searching.value || footerStatus.value !== 'loadmore') return
+    if (!showResults.value || !shownKeyword.value || searching.value || footerStatus.value !== 'loadmore' || !tabGoesOn.value) return
     if (!(await paged.loadMore())) {
       log.error('搜索失败:', `第${paged.page.value + 1}页`)
       showToast({ title: '搜索失败', icon: 'error' })
@@ -175,6 +215,7 @@ export function useSearch() {
     collectionCount,
     modelCount,
     footerStatus,
+    tabFooter,
     shownKeyword,
     start,
     runSearch,

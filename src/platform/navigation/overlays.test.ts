@@ -269,7 +269,8 @@ describe('overlay history', () => {
       await startOn('/pages/a/a')
       const start = position()
       const answer = showModal({ title: '提示', content: '确定要删除该账户吗？' })
-      expect(position()).toBe(start + 1)
+      // The kit loads on first use: its entry comes once the dialog is up.
+      await vi.waitFor(() => expect(position()).toBe(start + 1))
       await back()
       expect(await answer).toEqual({ confirm: false, cancel: true })
       expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])
@@ -279,7 +280,7 @@ describe('overlay history', () => {
       await startOn('/pages/a/a')
       const start = position()
       const answer = showModal({ title: '提示', content: '确定吗？' })
-      await nextTick()
+      await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
       document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
       expect(await answer).toEqual({ confirm: true, cancel: false })
       await settle()
@@ -288,7 +289,9 @@ describe('overlay history', () => {
 
     it('back dismisses an action sheet', async () => {
       await startOn('/pages/a/a')
+      const start = position()
       const choice = showActionSheet(['保存到相册', '举报'])
+      await vi.waitFor(() => expect(position()).toBe(start + 1))
       await back()
       expect(await choice).toBe(-1)
       expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])

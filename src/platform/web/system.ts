@@ -44,8 +44,14 @@ export function createWebSystem(config: WebSystemConfig): SystemService {
         platform: 'web',
         appVersion: config.appVersion,
         safeAreaInsets: insets,
-        windowWidth: globalThis.innerWidth ?? 375,
-        windowHeight: globalThis.innerHeight ?? 667,
+        // Read when asked: reading the window's size makes the browser lay the page out first,
+        // which callers after the platform name (every request) should not pay for.
+        get windowWidth() {
+          return globalThis.innerWidth ?? 375
+        },
+        get windowHeight() {
+          return globalThis.innerHeight ?? 667
+        },
       }
     },
 

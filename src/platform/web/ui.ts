@@ -1,111 +1,104 @@
 /**
  * Toasts, loading indicator, modal dialogs and action sheets on the web, drawn by the
  * control kit (Vant), awaited like the kit's: `const { confirm } = await showModal(...)`.
+ *
+ * The kit's code and styles for these (ui-kit.ts) are loaded on first use, or once the
+ * first page has drawn (`preloadUiKit`), so they are not part of the first screen. Calls
+ * made before it has arrived are played in the order they were made; once it is here, a
+ * toast shows at once.
  */
-import { createApp, h, ref } from 'vue'
-import { showToast as vantToast, closeToast, showLoadingToast, showDialog, closeDialog, ActionSheet } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+import { createLogger } from '../logger'
 import type { ModalOptions, ToastOptions, UiService } from '../services'
-import { pushOverlay } from '../navigation/overlays'
+
+type Kit = typeof import('./ui-kit')
+
+const log = createLogger('ui')
+
+let kit: Kit | null = null
+let arriving: Promise<Kit> | null = null
+/** Calls waiting for the kit to arrive. */
+let waiting = 0
+/** The last waiting call; each one starts after the one before it. */
+let tail: Promise<unknown> = Promise.resolve()
+
+function loadKit(): Promise<Kit> {
+  arriving ??= import('./ui-kit').then(
+    (k) => (kit = k),
+    (err: unknown) => {
+      // The next call asks again (a network that came back).
+      arriving = null
+      throw err
+    },
+  )
+  return arriving
+}
+
+/** Runs `op` on the kit: at once when it is here and no earlier call waits, else after those. */
+function withKit<T>(op: (k: Kit) => T | Promise<T>): Promise<T> {
+  if (kit && waiting === 0) return Promise.resolve(op(kit))
+  waiting++
+  // Boxed, so a dialog's own promise does not hold back the calls after it.
+  const run = tail.then(loadKit).then(
+    (k) => {
+      waiting--
+      return { value: op(k) }
+    },
+    (err: unknown) => {
+      waiting--
+      throw err
+    },
+  )
+  tail = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  return run.then((box) => box.value)
+}
+
+/** For the calls nobody awaits: a kit that cannot be loaded is logged. */
+function fireAndForget(op: (k: Kit) => void): void {
+  withKit(op).catch((err: unknown) => log.error('提示组件加载失败:', err))
+}
+
+/**
+ * Fetches the kit ahead of its first use: after `delayMs`, when the browser has a moment,
+ * so that it does not take bandwidth from the first screen's pictures and replies.
+ */
+export function preloadUiKit(delayMs = 2000): void {
+  const start = () => void loadKit().catch((err: unknown) => log.warn('提示组件预加载失败:', err))
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 })
+    else start()
+  }, delayMs)
+}
 
 function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
-  const icon = o.icon ?? 'none'
-  vantToast({
-    message: o.title,
-    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-    duration: o.duration ?? 1500,
-    forbidClick: o.mask ?? false,
-    wordBreak: 'break-word',
-  })
+  const shown = { title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 1500, mask: o.mask ?? false }
+  fireAndForget((k) => k.toast(shown))
 }
 
 function hideToast(): void {
-  closeToast()
+  fireAndForget((k) => k.close())
 }
 
 function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0 })
+  const shown = { title: options.title ?? '', mask: options.mask ?? true }
+  fireAndForget((k) => k.loading(shown))
 }
 
 function hideLoading(): void {
-  closeToast()
+  fireAndForget((k) => k.close())
 }
 
-/** A modal dialog; back closes it as a cancel. */
+/** Resolves with the user's answer; rejects only when the dialog could not be shown at all. */
 function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  return new Promise((resolve) => {
-    let release: () => void = () => undefined
-    let answered = false
-    const answer = (confirm: boolean) => {
-      if (answered) return
-      answered = true
-      release()
-      resolve({ confirm, cancel: !confirm })
-    }
-    showDialog({
-      title: options.title,
-      message: options.content,
-      showCancelButton: options.showCancel ?? true,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor ?? '#FF558A',
-      // Back is ours: the dialog's history entry closes it.
-      closeOnPopstate: false,
-    }).then(
-      () => answer(true),
-      // Vant rejects on cancel: that is an answer, not a failure.
-      () => answer(false),
-    )
-    release = pushOverlay(() => {
-      closeDialog()
-      answer(false)
-    })
-  })
+  return withKit((k) => k.modal(options))
 }
 
 /** Shows a list of actions; resolves with the chosen index, or -1 when dismissed. */
 function showActionSheet(items: string[], options: { cancelText?: string } = {}): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let release: () => void = () => undefined
-    let settled = false
-    const finish = (index: number) => {
-      if (settled) return
-      settled = true
-      release()
-      show.value = false
-      resolve(index)
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1)
-          },
-          actions: items.map((name) => ({ name })),
-          cancelText: options.cancelText ?? '取消',
-          // The sheet is closed here once the choice is known: Vant's own closing on a tap
-          // reports the sheet hidden before it reports the choice.
-          closeOnClickAction: false,
-          onSelect: (_: unknown, index: number) => finish(index),
-          onCancel: () => finish(-1),
-          // Back is ours: the sheet's history entry dismisses it.
-          closeOnPopstate: false,
-        }),
-    })
-    app.mount(host)
-    release = pushOverlay(() => finish(-1))
-  })
+  return withKit((k) => k.actionSheet(items, options.cancelText ?? '取消'))
 }
 
 export const webUi: UiService = { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet }
