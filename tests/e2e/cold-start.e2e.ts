@@ -170,6 +170,23 @@ test.describe('the kit off the first screen', () => {
     expect(fonts).toEqual([])
   })
 
+  for (const [name, path, ready] of [
+    ['the models tab', '/pages/model/index', '.model-grid__tile'],
+    ['the search page', '/pages/search/index', '.search-page__chip'],
+    ['a collection', '/pages/collection/detail?id=1', '.detail__cell'],
+  ] as const) {
+    test(`${name} draws its first screen without the kit's icon font`, async ({ page }) => {
+      const fonts: string[] = []
+      page.on('request', (req) => {
+        if (req.resourceType() === 'font') fonts.push(req.url())
+      })
+      await page.goto(path)
+      await expect(topPage(page).locator(ready).first()).toBeVisible()
+      await page.evaluate(() => document.fonts.ready)
+      expect(fonts).toEqual([])
+    })
+  }
+
   test('a kit glyph still draws: the search box clear button and a toast tick fetch the icon font and show it', async ({ page }) => {
     const fonts: string[] = []
     page.on('request', (req) => {
