@@ -34,9 +34,10 @@ test.describe('launch', () => {
     const launches = watchRequests(page, LAUNCH_PATH)
     await page.goto('/')
 
-    // The lists come once the initialisation has given up.
-    await expect(topPage(page).locator('.collection-card').first()).toBeVisible({ timeout: 20_000 })
-    expect(launches).toHaveLength(4)
+    // The lists do not wait for the launch record: they are there while it is still retried.
+    await expect(topPage(page).locator('.collection-card').first()).toBeVisible()
+    expect(launches.length).toBeLessThan(4)
+    await expect.poll(() => launches.length, { timeout: 20_000 }).toBe(4)
     const waits = launches.slice(1).map((t, i) => t - launches[i])
     waits.forEach((wait, i) => {
       const planned = (i + 1) * 1000
