@@ -32,6 +32,19 @@ vi.mock('@/platform/media', () => media)
 vi.mock('@/api/collection', () => api)
 vi.mock('@/api/user', () => userApi)
 vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: null }) }))
+// The viewer and the download dialog stand in with their props only.
+vi.mock('@/components/DownloadModal/DownloadModal.vue', () => ({
+  __esModule: true,
+  default: defineComponent({ name: 'DownloadModal', props: { modelValue: Boolean, type: Number, url: String, password: String }, render: () => null }),
+}))
+vi.mock('@/components/ImageViewer/ImageViewer.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
+    name: 'ImageViewer',
+    props: { modelValue: Boolean, images: Array, currentIndex: Number, isUnlocked: Boolean, isAgent: Boolean, isMember: Boolean, collectionId: Number, lockedCount: Number },
+    render: () => null,
+  }),
+}))
 // The ad player stands in as a panel that shows its title; tests report "completed" through it.
 vi.mock('@/components/AdPlayer/AdPlayer.vue', () => ({
   __esModule: true,
@@ -78,11 +91,26 @@ function as(standing: 'guest' | 'user' | 'member' | 'agent') {
 
 async function openPage(id = '1') {
   nav.query = id ? { id } : {}
-  const w = mount(Detail, { global: { stubs: { ImageViewer: true, DownloadModal: true, CollectionCard: true } } })
+  const w = mount(Detail, { global: { stubs: { CollectionCard: true } } })
+  await flushPromises()
+  // The viewer and the download dialog come as code of their own.
+  await vi.dynamicImportSettled()
   await flushPromises()
   return w
 }
 const button = (w: Awaited<ReturnType<typeof openPage>>, text: string) => w.findAll('button').find((b) => b.text() === text)
+/** Taps a button; an overlay it opens comes as code of its own. */
+async function tap(w: Awaited<ReturnType<typeof openPage>>, text: string) {
+  await button(w, text)!.trigger('click')
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+/** The download dialog is open (it is not there at all until an overlay was wanted). */
+const downloadOpen = (w: Awaited<ReturnType<typeof openPage>>) => {
+  const dialog = w.findComponent({ name: 'DownloadModal' })
+  return dialog.exists() && dialog.props('modelValue') === true
+}
 const adPlayer = (w: Awaited<ReturnType<typeof openPage>>) => w.findComponent({ name: 'AdPlayerStub' })
 const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
 
@@ -118,7 +146,7 @@ describe('collection detail page', () => {
       as('user')
       nav.prepared = Promise.resolve(detailOf(30))
       const w = await openPage('1')
-      await button(w, '观看广告')!.trigger('click')
+      await tap(w, '观看广告')
       api.unlockCollection.mockResolvedValue({ id: 1, is_unlocked: true, unlock_method: 'ad' })
       api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
       adPlayer(w).vm.$emit('completed', 77)
@@ -138,6 +166,36 @@ describe('collection detail page', () => {
     })
   })
 
+  describe('the viewer, the ad player and the download dialog', () => {
+    it('are not fetched for the first screen, and come at once when a picture is tapped', async () => {
+      const w = await openPage('1')
+      expect(w.findComponent({ name: 'ImageViewer' }).exists()).toBe(false)
+      expect(w.findComponent({ name: 'AdPlayerStub' }).exists()).toBe(false)
+      await w.findAll('.detail__cell')[3].trigger('click')
+      await flushPromises()
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(w.findComponent({ name: 'ImageViewer' }).props()).toMatchObject({ modelValue: true, currentIndex: 3 })
+    })
+
+    it('come after a moment on their own', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      try {
+        nav.query = { id: '1' }
+        const w = mount(Detail, { global: { stubs: { CollectionCard: true } } })
+        await vi.advanceTimersByTimeAsync(0)
+        await flushPromises()
+        expect(w.findComponent({ name: 'ImageViewer' }).exists()).toBe(false)
+        await vi.advanceTimersByTimeAsync(2000)
+        await vi.dynamicImportSettled()
+        await flushPromises()
+        expect(w.findComponent({ name: 'ImageViewer' }).exists()).toBe(true)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
+
   it('loads the related collections of the same model', async () => {
     await openPage('1')
     expect(api.getCollections).toHaveBeenCalledWith({ limit: 6, exclude_id: 1, model_id: 6 })
@@ -148,7 +206,7 @@ describe('collection detail page', () => {
       as('user')
       const w = await openPage()
       expect(w.findAll('.detail__cell')).toHaveLength(12)
-      await button(w, '观看广告')!.trigger('click')
+      await tap(w, '观看广告')
       expect(w.find('.ad-player-stub').text()).toBe('观看广告解锁合集')
 
       api.unlockCollection.mockResolvedValue({ id: 1, is_unlocked: true, unlock_method: 'ad' })
@@ -168,7 +226,7 @@ describe('collection detail page', () => {
     ])('reports a refused unlock with %s and stays locked', async (_, failure, message) => {
       as('user')
       const w = await openPage()
-      await button(w, '观看广告')!.trigger('click')
+      await tap(w, '观看广告')
       api.unlockCollection.mockRejectedValue(failure)
       adPlayer(w).vm.$emit('completed', 41)
       await flushPromises()
@@ -182,7 +240,10 @@ describe('collection detail page', () => {
     async function openAt(imageIndex: string, pictures = 30) {
       api.getCollectionDetail.mockResolvedValue(detailOf(pictures))
       nav.query = { id: '1', imageIndex }
-      const w = mount(Detail, { global: { stubs: { ImageViewer: true, DownloadModal: true, CollectionCard: true } } })
+      const w = mount(Detail, { global: { stubs: { DownloadModal: true, CollectionCard: true } } })
+      await flushPromises()
+      // The viewer's code is fetched once it is asked for.
+      await vi.dynamicImportSettled()
       await flushPromises()
       return w.findComponent({ name: 'ImageViewer' })
     }
@@ -195,8 +256,9 @@ describe('collection detail page', () => {
       ['an index that is no number', '1x', false, 0],
     ])('%s: viewer shown %s at picture %i', async (_, imageIndex, shown, index) => {
       const viewer = await openAt(imageIndex)
-      expect(viewer.props('modelValue')).toBe(shown)
-      expect(viewer.props('currentIndex')).toBe(index)
+      // A picture that is not shown leaves the viewer closed (or not even fetched yet).
+      expect(viewer.exists() && viewer.props('modelValue')).toBe(shown)
+      if (shown) expect(viewer.props('currentIndex')).toBe(index)
       expect(api.unlockCollection).not.toHaveBeenCalled()
     })
 
@@ -254,7 +316,7 @@ describe('collection detail page', () => {
       api.downloadCollection.mockResolvedValue(LINK)
       const w = await openPage()
       expect(w.text()).toContain('代理特权')
-      await button(w, '下载')!.trigger('click')
+      await tap(w, '下载')
       await flushPromises()
       expect(api.downloadCollection).toHaveBeenCalledWith(1)
       expect(w.find('.ad-player-stub').exists()).toBe(false)
@@ -266,7 +328,7 @@ describe('collection detail page', () => {
       api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
       api.downloadCollection.mockResolvedValue({ download_type: 2, download_url: 'https://pan.example.com/s/1', download_password: undefined })
       const w = await openPage()
-      await button(w, '下载')!.trigger('click')
+      await tap(w, '下载')
       expect(api.downloadCollection).not.toHaveBeenCalled()
       expect(w.find('.ad-player-stub').text()).toBe('观看广告获取下载链接')
       adPlayer(w).vm.$emit('completed', 52)
@@ -303,10 +365,10 @@ describe('collection detail page', () => {
       as('agent')
       api.downloadCollection.mockRejectedValue({ code: 1, msg: '合集不存在', data: null })
       const w = await openPage()
-      await button(w, '下载')!.trigger('click')
+      await tap(w, '下载')
       await flushPromises()
       expect(toasts()).toEqual([])
-      expect(w.findComponent({ name: 'DownloadModal' }).props('modelValue')).toBe(false)
+      expect(downloadOpen(w)).toBe(false)
     })
 
     it('opens no dialog when the link after an ad is refused', async () => {
@@ -314,11 +376,11 @@ describe('collection detail page', () => {
       api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
       api.downloadCollection.mockRejectedValue({ errMsg: 'request:fail timeout' })
       const w = await openPage()
-      await button(w, '下载')!.trigger('click')
+      await tap(w, '下载')
       adPlayer(w).vm.$emit('completed', 52)
       await flushPromises()
       expect(toasts()).toEqual([{ title: '操作失败', icon: 'error' }])
-      expect(w.findComponent({ name: 'DownloadModal' }).props('modelValue')).toBe(false)
+      expect(downloadOpen(w)).toBe(false)
     })
   })
 
