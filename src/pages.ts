@@ -11,6 +11,7 @@ import { UPDATE_PAGE_PATH, loadUpdatePage } from '@/platform/updater'
 import HomePage from './pages/index/index.vue'
 import { prepareCollectionDetail } from './pages/collection/detail-request'
 import { startHome } from './pages/index/home-start'
+import { prepareModelList } from './pages/model/model-list-request'
 
 /** Every page's full path, named: code opens pages by these, never by path text of its own. */
 export const HOME_PATH = '/pages/index/index'
@@ -133,6 +134,7 @@ export const pagePreparers: Record<string, PagePreparer> = {
   // A tab page: only a relaunch is sure to open a new one (the start of the app is one).
   [HOME_PATH]: { prepare: startHome, on: ['reLaunch'] },
   [COLLECTION_DETAIL_PATH]: { prepare: prepareCollectionDetail },
+  [MODEL_LIST_PATH]: { prepare: prepareModelList, on: ['reLaunch'] },
 }
 
 const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages-fg/**/*.vue', './pages-sub/**/*.vue'])

@@ -142,6 +142,20 @@ test.describe('the detail request', () => {
   })
 })
 
+test.describe('the models tab at start', () => {
+  test('asks for its first page while its code is still on its way', async ({ page }) => {
+    // The tab's code needs this chunk before it can run.
+    const code = /\/assets\/useModelList-[A-Za-z0-9_-]{8}\.js$/
+    const chunk = timeRequests(page, (u) => code.test(u.pathname))
+    const list = timeRequests(page, (u) => u.pathname === '/api/picture_model/list')
+    await holdBack(page, code, 1500)
+    await page.goto('/pages/model/index')
+    await expect(topPage(page).locator('.model-grid__tile:not(.model-grid__tile--placeholder)').first()).toBeVisible()
+    expect(list.map((r) => r.url)).toEqual(['/api/picture_model/list?page=1&limit=12'])
+    expect(list[0].start).toBeLessThan(chunk[0].end! - 1000)
+  })
+})
+
 test.describe('the kit off the first screen', () => {
   test("keeps the kit's toasts, dialogs and icon font off the first screen, and fetches them once it has been drawn", async ({ page }) => {
     const fonts: string[] = []

@@ -99,6 +99,13 @@ async function openPage(id = '1') {
   return w
 }
 const button = (w: Awaited<ReturnType<typeof openPage>>, text: string) => w.findAll('button').find((b) => b.text() === text)
+/** Lets the frames pass in which a long grid is built after its first screen. */
+async function frames(n = 6) {
+  for (let i = 0; i < n; i++) {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    await flushPromises()
+  }
+}
 /** Taps a button; an overlay it opens comes as code of its own. */
 async function tap(w: Awaited<ReturnType<typeof openPage>>, text: string) {
   await button(w, text)!.trigger('click')
@@ -152,6 +159,7 @@ describe('collection detail page', () => {
       adPlayer(w).vm.$emit('completed', 77)
       await flushPromises()
       expect(api.getCollectionDetail).toHaveBeenCalledTimes(1)
+      await frames()
       expect(w.findAll('.detail__cell')).toHaveLength(30)
     })
 
@@ -164,6 +172,20 @@ describe('collection detail page', () => {
       expect(toasts()).toContainEqual({ title: '加载失败', icon: 'error' })
       expect(w.find('.detail__info').exists()).toBe(false)
     })
+  })
+
+  it('builds a long grid after its first screen: twelve pictures at once, twelve more per frame', async () => {
+    as('agent')
+    api.getCollectionDetail.mockResolvedValue(detailOf(60))
+    const w = await openPage('1')
+    // The page's own set-up takes a frame or two: by then only a part of the grid is built.
+    const first = w.findAll('.detail__cell').length
+    expect(first).toBeGreaterThanOrEqual(12)
+    expect(first).toBeLessThan(60)
+    expect(first % 12).toBe(0)
+    await frames(8)
+    expect(w.findAll('.detail__cell')).toHaveLength(60)
+    expect(w.findAll('.detail__badge').map((b) => b.text()).slice(-2)).toEqual(['59', '60'])
   })
 
   describe('the viewer, the ad player and the download dialog', () => {
@@ -216,6 +238,7 @@ describe('collection detail page', () => {
       expect(api.unlockCollection).toHaveBeenCalledWith(1, 41)
       expect(api.getCollectionDetail).toHaveBeenCalledTimes(2)
       expect(toasts()).toContainEqual({ title: '解锁成功', icon: 'success' })
+      await frames()
       expect(w.findAll('.detail__cell')).toHaveLength(30)
       expect(button(w, '下载')).toBeDefined()
     })
@@ -290,6 +313,7 @@ describe('collection detail page', () => {
       expect(api.unlockCollection).toHaveBeenCalledWith(1)
       expect(api.getCollectionDetail).toHaveBeenCalledTimes(1)
       expect(w.text()).toContain('今日剩余观看：2/3')
+      await frames()
       expect(w.findAll('.detail__cell')).toHaveLength(30)
       expect(button(w, '会员解锁')).toBeUndefined()
     })

@@ -9,6 +9,9 @@ const nav = vi.hoisted(() => ({ stopPullDownRefresh: vi.fn(), navigateTo: vi.fn(
 vi.mock('@/http/http', () => http)
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+/** The first page the navigation started before the tab had loaded, if any. */
+const early = vi.hoisted(() => ({ reply: undefined as unknown }))
+vi.mock('@/router/prefetch', () => ({ takePrepared: () => early.reply }))
 
 const { default: ModelPage } = await import('./index.vue')
 
@@ -34,12 +37,26 @@ async function searchFor(w: ReturnType<typeof open>['wrapper'], text: string) {
 }
 
 beforeEach(() => {
+  early.reply = undefined
   http.httpGet.mockReset()
   ui.showToast.mockReset()
   nav.stopPullDownRefresh.mockReset()
 })
 
 describe('ModelPage', () => {
+  it('takes the first page the relaunch started, and asks afresh for a refresh', async () => {
+    early.reply = Promise.resolve(reply(12, 25))
+    const { page, wrapper } = open()
+    await flushPromises()
+    expect(http.httpGet).not.toHaveBeenCalled()
+    expect(tiles(wrapper)).toHaveLength(12)
+    http.httpGet.mockResolvedValueOnce(reply(12, 25, 100))
+    page.emit('pullDownRefresh')
+    await flushPromises()
+    expect(queries()).toEqual([{ page: 1, limit: 12, keyword: undefined }])
+    expect(wrapper.text()).toContain('模特100')
+  })
+
   it('shows six placeholders while the first page loads, then the models with an ad after the tenth', async () => {
     let answer!: (v: unknown) => void
     http.httpGet.mockReturnValueOnce(new Promise((r) => (answer = r)))

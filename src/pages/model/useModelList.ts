@@ -9,19 +9,33 @@ import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@
 import { createLogger } from '@/platform/logger'
 import { showToast } from '@/platform/ui'
 import { getModels } from '@/api/model'
-import type { ModelRecord } from '@/types/catalog'
+import type { ModelRecord, Paged } from '@/types/catalog'
+import type { PageQuery } from '@/platform/navigation'
 
 const log = createLogger('ModelPage')
 
-export function useModelList(pageSize: number) {
+export interface ModelListOptions {
+  /** The first page asked for before the page had loaded (taken once, at load), if any. */
+  takeFirst?: (query: PageQuery) => Promise<Paged<ModelRecord>> | undefined
+}
+
+export function useModelList(pageSize: number, options: ModelListOptions = {}) {
   /** The search box's text. */
   const keyword = ref('')
   // The keyword of the list on screen: further pages keep asking for it even when the
   // box was edited since, so one list never mixes two searches.
   let listKeyword = ''
+  /** The first page of the unfiltered list, already on its way. */
+  let early: Promise<Paged<ModelRecord>> | undefined
+
+  function fetchPage(page: number, limit: number): Promise<Paged<ModelRecord>> {
+    const taken = page === 1 && listKeyword === '' ? early : undefined
+    early = undefined
+    return taken ?? getModels({ page, limit, keyword: listKeyword })
+  }
 
   const paged = usePagedList<ModelRecord>({
-    fetch: (page, limit) => getModels({ page, limit, keyword: listKeyword }),
+    fetch: fetchPage,
     limit: pageSize,
     hasMore: byTotal,
   })
@@ -55,7 +69,8 @@ export function useModelList(pageSize: number) {
     }
   }
 
-  onLoad(() => {
+  onLoad((query) => {
+    early = options.takeFirst?.(query)
     void loadFirst().then((ok) => ok || showToast({ title: '加载失败', icon: 'error' }))
   })
 
