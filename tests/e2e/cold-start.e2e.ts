@@ -140,6 +140,25 @@ test.describe('the detail request', () => {
     expect(detail.map((r) => r.url)).toEqual([`${DETAIL}?id=3`])
     expect(detail[0].start).toBeLessThan(chunk[0].end! - 1000)
   })
+
+  test("fetches the first screen's pictures with the reply, before the page code has drawn them, and only once", async ({ page }) => {
+    const chunk = timeRequests(page, (u) => DETAIL_CHUNK.test(u.pathname))
+    const pictures = timeRequests(page, (u) => u.pathname.startsWith('/media/'))
+    await holdBack(page, DETAIL_CHUNK, 1500)
+    await page.goto('/pages/collection/detail?id=1')
+    const detail = topPage(page)
+    await expect(detail.locator('.detail__cell img').nth(8)).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const early = pictures.filter((r) => r.start < chunk[0].end! - 1000).map((r) => r.url)
+    // Three rows of the grid and the cover, while the page's code was still held back.
+    expect(early).toHaveLength(10)
+    expect(early).toContain('/media/thumb/1/1.svg')
+    expect(early).toContain('/media/thumb/1/9.svg')
+    expect(early.some((url) => url.startsWith('/media/cover/1'))).toBe(true)
+    // The page's own pictures came from the same requests.
+    const urls = pictures.map((r) => r.url)
+    expect(urls.length).toBe(new Set(urls).size)
+  })
 })
 
 test.describe('the models tab at start', () => {

@@ -6,6 +6,7 @@
 import { getCollectionDetail } from '@/api/collection'
 import type { PageQuery } from '@/platform/navigation'
 import type { CollectionDetailReply } from '@/types/catalog'
+import { warmPictures } from '@/utils/warmPictures'
 
 /** The collection id of the load option "id", read as a decimal integer; 0 when missing or not positive. */
 export function collectionIdFrom(raw: string | undefined): number {
@@ -18,9 +19,24 @@ export function prepareCollectionDetail(query: PageQuery): Promise<CollectionDet
   const id = collectionIdFrom(query.id)
   if (!id) return undefined
   const reply = getCollectionDetail(id)
-  // The page handles a failure when it takes the reply; until then it is not "unhandled".
-  reply.catch(() => undefined)
+  // The first screen's pictures are fetched as soon as the reply is here, while the page's
+  // code may still be loading and before it has rendered.
+  reply.then(firstScreenPictures).then(warmPictures, () => undefined)
   return reply
+}
+
+/** Grid pictures a phone shows on the first screen: three rows of three. */
+const FIRST_SCREEN_GRID = 9
+
+/**
+ * The pictures the page draws first, largest first: the grid's first rows, as the grid
+ * shows them (the thumbnail, else the picture), then the cover. Fewer requests than
+ * the browser's connections to the host leave no picture of the first screen waiting.
+ */
+export function firstScreenPictures(detail: CollectionDetailReply): string[] {
+  const images = Array.isArray(detail.images) ? detail.images : []
+  const grid = images.slice(0, FIRST_SCREEN_GRID).map((image) => image?.thumbnailUrl || image?.url)
+  return [...grid, detail.cover].filter((url): url is string => typeof url === 'string' && url !== '')
 }
 
 /** The reply `prepareCollectionDetail` started, as the page takes it (takePrepared). */
