@@ -6,7 +6,7 @@
 import { getCollectionDetail } from '@/api/collection'
 import type { PageQuery } from '@/platform/navigation'
 import type { CollectionDetailReply } from '@/types/catalog'
-import { warmPictures } from '@/utils/warmPictures'
+import { warmPictures } from '@/platform/pictures'
 
 /** The collection id of the load option "id", read as a decimal integer; 0 when missing or not positive. */
 export function collectionIdFrom(raw: string | undefined): number {
