@@ -40,4 +40,25 @@ describe('trapFocus', () => {
     trapFocus(overlay)()
     expect(overlay.getAttribute('tabindex')).toBe('-1')
   })
+
+  it('leaves Tab to the newest of two open overlays, and to the older one again once that closes', () => {
+    const { overlay } = fixture()
+    const releaseOuter = trapFocus(overlay)
+    const inner = document.createElement('div')
+    inner.innerHTML = '<button id="x">甲</button><button id="y">乙</button><button id="z">丙</button>'
+    document.body.appendChild(inner)
+    const releaseInner = trapFocus(inner)
+    expect(document.activeElement?.id).toBe('x')
+    // Inside the newest overlay, Tab from a middle control is the browser's to move.
+    ;(document.getElementById('y') as HTMLElement).focus()
+    tab()
+    expect(document.activeElement?.id).toBe('y')
+
+    releaseInner()
+    expect(document.activeElement?.id).toBe('a')
+    ;(document.getElementById('b') as HTMLElement).focus()
+    tab()
+    expect(document.activeElement?.id).toBe('a')
+    releaseOuter()
+  })
 })

@@ -1,6 +1,7 @@
 /**
- * Focus for overlays (viewer, dialogs, sheets): while one is open, keyboard focus moves into
- * it, Tab cycles inside it, and closing it gives focus back to where it was.
+ * Focus for overlays (viewer, dialogs, sheets, full-screen ads): while one is open, keyboard
+ * focus moves into it, Tab cycles inside it, and closing it gives focus back to where it was.
+ * Overlays over overlays (an ad over the viewer) nest: only the newest trap holds Tab.
  */
 const FOCUSABLE = [
   'a[href]',
@@ -10,6 +11,9 @@ const FOCUSABLE = [
   'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
 ].join(',')
+
+/** Open traps, oldest first. */
+const traps: object[] = []
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 || el === document.activeElement)
@@ -25,8 +29,10 @@ export function trapFocus(root: HTMLElement): () => void {
   const first = focusables(root)[0]
   ;(first ?? root).focus({ preventScroll: true })
 
+  const token = {}
+  traps.push(token)
   const onKeydown = (e: KeyboardEvent) => {
-    if (e.key !== 'Tab') return
+    if (e.key !== 'Tab' || traps[traps.length - 1] !== token) return
     const items = focusables(root)
     if (items.length === 0) {
       e.preventDefault()
@@ -50,6 +56,7 @@ export function trapFocus(root: HTMLElement): () => void {
   return () => {
     if (released) return
     released = true
+    traps.splice(traps.indexOf(token), 1)
     document.removeEventListener('keydown', onKeydown, true)
     if (previous && previous.isConnected) previous.focus({ preventScroll: true })
   }

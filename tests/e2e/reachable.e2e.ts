@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test'
-import { test, expect, signIn, topPage } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, recordToasts, registerUser, signIn, topPage } from './fixtures'
+import { counter, viewer } from './viewer-touch'
 
 const LEVELS_API = '/api/agent/levels'
 
@@ -83,6 +84,133 @@ test.describe('keyboard focus', () => {
     await page.keyboard.press('Enter')
     // A guest is sent to sign-in.
     await expect(page).toHaveURL(/\/pages-fg\/login\/login$/)
+  })
+})
+
+/** Presses Tab until `target` has the focus; fails when it is not reached in `max` presses. */
+async function tabTo(page: Page, target: Locator, max = 80) {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab')
+    if (await target.evaluate((el) => el === document.activeElement)) return
+  }
+  throw new Error(`not reached in ${max} presses of Tab`)
+}
+
+test.describe('collection cards and ads by keyboard', () => {
+  test('Tab reaches a home card as a link named by its collection; Enter opens that collection, back returns home', async ({ page }) => {
+    await page.goto('/pages/index/index')
+    const card = topPage(page).locator('.collection-card').first()
+    const name = ((await card.locator('.collection-header__title').textContent()) ?? '').trim()
+    expect(name).not.toBe('')
+    const link = card.getByRole('link', { name, exact: true })
+    await tabTo(page, link)
+    // The ring goes round the whole card.
+    expect(await card.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid')
+
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/\/pages\/collection\/detail\?id=\d+$/)
+    await expect(topPage(page).getByText(name, { exact: true }).first()).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(link).toBeVisible()
+  })
+
+  test('from the card, Tab reaches its second preview picture; Enter opens the collection in the viewer at that picture', async ({ page }) => {
+    await page.goto('/pages/index/index')
+    const card = topPage(page).locator('.collection-card').first()
+    await card.locator('.collection-header__title a').focus()
+    await tabTo(page, card.getByRole('button', { name: '查看第2张预览图' }), 4)
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/\/pages\/collection\/detail\?id=\d+&imageIndex=1$/)
+    await expect(counter(page)).toHaveText(/^2 \/ \d+$/)
+  })
+
+  test('a feed ad’s close button is the next stop after the card before it, and Enter takes the ad away', async ({ page }) => {
+    await page.goto('/pages/index/index')
+    const latest = topPage(page).locator('section', { has: page.getByRole('heading', { name: '最新合集' }) })
+    const ad = latest.getByRole('complementary', { name: '广告' })
+    await expect(ad).toHaveCount(1)
+    await latest.locator('.collection-card').nth(9).getByRole('button').last().focus()
+    await page.keyboard.press('Tab')
+    const close = ad.getByRole('button', { name: '关闭广告' })
+    await expect(close).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(ad).toHaveCount(0)
+  })
+
+  test('the viewer’s interstitial takes the focus, keeps Tab, and Escape closes it alone, giving focus back to the viewer', async ({ page }) => {
+    await page.goto('/pages/collection/detail?id=2')
+    await topPage(page).getByRole('button', { name: '查看第10张', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await expect(counter(page)).toHaveText('10 / 12')
+    await page.keyboard.press('ArrowRight')
+    const ad = page.getByRole('dialog', { name: '插屏广告' })
+    await expect(ad).toBeVisible()
+    const close = ad.getByRole('button', { name: '关闭广告' })
+    await expect(close).toBeFocused()
+    await page.keyboard.press('Tab')
+    await expect(close).toBeFocused()
+
+    await page.keyboard.press('Escape')
+    await expect(ad).toHaveCount(0)
+    await expect(viewer(page)).toBeVisible()
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"][aria-label="图片查看"]'))).toBe(true)
+  })
+
+  test('back closes the viewer’s interstitial alone; the next back closes the viewer and the page stays', async ({ page }) => {
+    await page.goto('/pages/collection/detail?id=2')
+    const detailUrl = page.url()
+    await topPage(page).getByRole('button', { name: '查看第10张', exact: true }).click()
+    await expect(counter(page)).toHaveText('10 / 12')
+    await page.keyboard.press('ArrowRight')
+    const ad = page.getByRole('dialog', { name: '插屏广告' })
+    await expect(ad).toBeVisible()
+    await page.goBack()
+    await expect(ad).toHaveCount(0)
+    await expect(viewer(page)).toBeVisible()
+    expect(page.url()).toBe(detailUrl)
+    await page.goBack()
+    await expect(viewer(page)).toHaveCount(0)
+    await expect(topPage(page).getByText('合集详情')).toBeVisible()
+    expect(page.url()).toBe(detailUrl)
+  })
+
+  test('back while a rewarded video plays closes the video early, without reward, and keeps the ad panel and the page', async ({ page, request }) => {
+    const toasts = await recordToasts(page)
+    await page.goto('/pages-fg/login/login')
+    await signIn(page, await registerUser(request))
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await page.goto('/pages/collection/detail?id=3')
+    const detail = topPage(page)
+    await expect(detail.getByText('合集已锁定')).toBeVisible()
+    const detailUrl = page.url()
+    await detail.locator('.detail__status').getByRole('button', { name: '观看广告', exact: true }).click()
+    const panel = page.getByRole('dialog', { name: '观看广告解锁合集' })
+    const watch = panel.getByRole('button', { name: '观看广告' })
+    await expect(watch).toBeEnabled()
+    const video = page.getByRole('dialog', { name: '激励视频广告' })
+
+    await watch.click()
+    await expect(video.getByRole('button', { name: '跳过' })).toBeFocused()
+    await page.goBack()
+    await expect(video).toHaveCount(0)
+    await expect(panel).toBeVisible()
+    expect(page.url()).toBe(detailUrl)
+    await expect.poll(toasts).toContain('未观看完广告，无法获取奖励')
+
+    // Escape does the same as the video's own "跳过", and leaves no back step behind.
+    await watch.click()
+    await expect(video).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(video).toHaveCount(0)
+    await expect(panel).toBeVisible()
+    await expect(detail.getByText('合集已锁定')).toBeVisible()
+
+    // The next back closes the panel, and the page stays.
+    await page.goBack()
+    await expect(panel).toHaveCount(0)
+    await expect(detail.getByText('合集已锁定')).toBeVisible()
+    expect(page.url()).toBe(detailUrl)
   })
 })
 

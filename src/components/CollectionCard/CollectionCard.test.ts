@@ -74,6 +74,16 @@ describe('CollectionCard', () => {
       expect(navigateTo.mock.calls).toEqual([[{ url: '/pages/collection/detail?id=7' }]])
     })
 
+    it('the title is a link to the detail page; its click opens the page once, through the stack only', async () => {
+      const link = mount(CollectionCard, { props: { collection: item() } }).find('.collection-header__title a')
+      expect(link.attributes('href')).toBe('/pages/collection/detail?id=7')
+      expect(link.text()).toBe('海边写真 Vol.1')
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+      link.element.dispatchEvent(click)
+      expect(click.defaultPrevented).toBe(true)
+      expect(navigateTo.mock.calls).toEqual([[{ url: '/pages/collection/detail?id=7' }]])
+    })
+
     it('opens only the model page from the model name', async () => {
       await mount(CollectionCard, { props: { collection: item() } }).find('.collection-header__model').trigger('click')
       expect(navigateTo.mock.calls).toEqual([[{ url: '/pages/model/detail?id=3' }]])

@@ -77,4 +77,22 @@ describe('createBannerAd', () => {
     banner.destroy()
     expect(surface('横幅广告')).toBeNull()
   })
+
+  it('is a button named after its ad, whose press reaches onClick, beside its own close button', async () => {
+    const banner = createBannerAd({ adUnitId: '1507000613' })!
+    const onClick = vi.fn()
+    const onClose = vi.fn()
+    banner.onClick(onClick)
+    banner.onClose(onClose)
+    await banner.show()
+    const body = surface('广告：周末去海边') as HTMLElement
+    expect(body.tagName).toBe('BUTTON')
+    // Nothing inside it may be a control of its own.
+    expect(body.querySelector('button, a, [tabindex]')).toBeNull()
+    body.click()
+    expect(onClick).toHaveBeenCalledTimes(1)
+    ;(surface('关闭广告') as HTMLButtonElement).click()
+    expect(onClose).toHaveBeenCalledTimes(1)
+    expect(surface('横幅广告')).toBeNull()
+  })
 })

@@ -6,7 +6,9 @@
  * loaded on first show.
  */
 import type { Component } from 'vue'
+import type { Disposer } from '../disposer'
 import { createLogger } from '../logger'
+import { pushOverlay } from '../navigation/overlays'
 import { fetchCreative } from './network'
 import { mountOverlay, type OverlayHandle } from './overlay'
 import { playRewardedVideo } from './rewarded'
@@ -147,6 +149,10 @@ abstract class BaseAd<CloseInfo> {
 abstract class OverlayAd extends BaseAd<void> {
   private overlay: OverlayHandle | null = null
 
+  protected get shown(): boolean {
+    return this.overlay !== null
+  }
+
   /** Mounts the surface with these props, unless it is on screen already. */
   protected async mount(loader: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<void> {
     if (this.overlay) return
@@ -167,17 +173,26 @@ abstract class FullScreenAdObject extends OverlayAd {
     super(options, kind)
   }
 
-  protected display(creative: Creative): Promise<void> {
-    return this.mount(() => import('./FullScreenAd.vue'), {
-      creative,
-      kind: this.kind,
-      onClose: () => {
-        this.takeDown()
-        // A shown creative is spent; the next show fetches a new one.
-        this.creative = null
-        this.closeListeners.emit()
-      },
-    })
+  private releaseBack: Disposer | null = null
+
+  protected async display(creative: Creative): Promise<void> {
+    const close = () => {
+      this.takeDown()
+      // A shown creative is spent; the next show fetches a new one.
+      this.creative = null
+      this.closeListeners.emit()
+    }
+    if (this.shown) return
+    await this.mount(() => import('./FullScreenAd.vue'), { creative, kind: this.kind, onClose: close })
+    // Back closes the ad as its close button does, not the viewer or page beneath it.
+    this.releaseBack = pushOverlay(close)
+  }
+
+  protected override takeDown(): void {
+    const release = this.releaseBack
+    this.releaseBack = null
+    release?.()
+    super.takeDown()
   }
 }
 

@@ -53,6 +53,17 @@ describe('playRewardedVideo', () => {
     await expect(session.closed).resolves.toEqual({ isEnded: true })
   })
 
+  it.each([
+    ['while it plays: early, not watched', 1000, false],
+    ['after its full length: as watched', 3200, true],
+  ])('Escape closes it as its visible button does %s', async (_, playedMs, isEnded) => {
+    const session = await started()
+    await vi.advanceTimersByTimeAsync(playedMs)
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await expect(session.closed).resolves.toEqual({ isEnded })
+    expect(document.querySelector('[aria-label="激励视频广告"]')).toBeNull()
+  })
+
   it('rejects with the network’s error, -5005 for no fill', async () => {
     vi.mocked(network.startRewarded).mockRejectedValue(new AdError(-5005, '暂无广告填充'))
     await expect(playRewardedVideo({ adpid: '1507000611' })).rejects.toMatchObject({ code: -5005 })

@@ -1,5 +1,6 @@
 /** Plays one rewarded video full screen and reports how it ended. */
 import { createLogger } from '../logger'
+import { pushOverlay } from '../navigation/overlays'
 import { finishRewarded, startRewarded } from './network'
 import { mountOverlay } from './overlay'
 import { AdError, AdErrorCode, type RewardedCloseInfo, type RewardedUrlCallback } from './types'
@@ -35,6 +36,17 @@ export async function playRewardedVideo(options: RewardedPlayOptions): Promise<R
   let settle!: (info: RewardedCloseInfo) => void
   const closed = new Promise<RewardedCloseInfo>((resolve) => (settle = resolve))
 
+  let open = true
+  let releaseBack = (): void => undefined
+  const close = (isEnded: boolean) => {
+    if (!open) return
+    open = false
+    releaseBack()
+    handle.unmount()
+    const ended = isEnded && reported !== null
+    void (reported ?? Promise.resolve()).then(() => settle({ isEnded: ended }))
+  }
+
   const handle = mountOverlay(Overlay, {
     creative: impression.creative,
     durationMs: impression.duration_ms,
@@ -44,11 +56,10 @@ export async function playRewardedVideo(options: RewardedPlayOptions): Promise<R
         log.warn('激励视频完成上报失败:', err)
       })
     },
-    onClose: (isEnded: boolean) => {
-      handle.unmount()
-      const ended = isEnded && reported !== null
-      void (reported ?? Promise.resolve()).then(() => settle({ isEnded: ended }))
-    },
+    onClose: close,
   })
+  // The video owns a history entry above whatever it covers (the ad panel), so back closes
+  // the video alone, as its visible button would: early and without reward while it plays.
+  releaseBack = pushOverlay(() => close(reported !== null))
   return { closed }
 }
