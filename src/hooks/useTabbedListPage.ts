@@ -4,6 +4,7 @@
  * bottom, and pull-down refresh, with the failure toasts those pages share. The page keeps
  * only its tabs, its side load and its rows.
  */
+import { computed, type ComputedRef } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigation'
 import type { Logger } from '@/platform/logger'
 import { showToast } from '@/platform/ui'
@@ -20,7 +21,15 @@ export interface TabbedListPageOptions<T, F, R extends PageReply<T> = PageReply<
   moreFailedTitle?: string
 }
 
+/**
+ * What the page shows under its tabs: the rows; "加载中..." while the tab's first page is on
+ * its way; the empty note only after a first page came back empty; the failure state when
+ * no first page ever came back.
+ */
+export type TabbedListView = 'rows' | 'loading' | 'empty' | 'failed'
+
 export interface TabbedListPage<T, F> extends TabbedList<T, F> {
+  view: ComputedRef<TabbedListView>
   /** Shows a tab from its first page; a failure toasts and the previous tab comes back. */
   selectTab: (filter: F) => void
   /** The side load and the first tab's first page, as on opening (also the retry of a failed first load). */
@@ -77,5 +86,11 @@ export function useTabbedListPage<T, F, R extends PageReply<T> = PageReply<T>>(o
     }
   })
 
-  return { ...list, selectTab, loadAll }
+  const view = computed<TabbedListView>(() => {
+    if (list.rows.value.length) return 'rows'
+    if (!list.settled.value) return 'loading'
+    return list.loaded.value ? 'empty' : 'failed'
+  })
+
+  return { ...list, view, selectTab, loadAll }
 }
