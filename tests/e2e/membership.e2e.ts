@@ -63,9 +63,9 @@ test.describe('membership plans', () => {
 
     // One answer at a time; a second tap closes it.
     await vip.getByRole('button', { name: '如何开通会员？' }).click()
-    await expect(vip.locator('.vip__answer')).toHaveCount(1)
+    await expect(vip.locator('.vt-accordion__answer')).toHaveCount(1)
     await vip.getByRole('button', { name: '如何开通会员？' }).click()
-    await expect(vip.locator('.vip__answer')).toHaveCount(0)
+    await expect(vip.locator('.vt-accordion__answer')).toHaveCount(0)
   })
 
   test('"立即开通" opens the customer-service dialog, whose "复制" copies the WeChat id', async ({ page }) => {

@@ -45,7 +45,7 @@ describe('agent upgrade page', () => {
 
   it('shows an answer as text, angle brackets and all', async () => {
     const w = await openPage()
-    await w.find('.agent-up__question').trigger('click')
+    await w.find('.vt-accordion__question').trigger('click')
     const answer = w.find('.agent-up__answer')
     expect(answer.text()).toBe('按 <b>一级</b> 计算')
     expect(answer.find('b').exists()).toBe(false)
@@ -56,7 +56,7 @@ describe('agent upgrade page', () => {
     const w = await openPage()
     expect(w.text()).toContain('代理权益')
     expect(w.text()).toContain('常见问题')
-    expect(w.find('.agent-up__submit').attributes('disabled')).toBeDefined()
+    expect(w.find('.vt-contact-bar__submit').attributes('disabled')).toBeDefined()
   })
 
   it.each([
@@ -67,7 +67,7 @@ describe('agent upgrade page', () => {
     const w = await openPage()
     expect(ui.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
     expect(w.findAll('[role="radio"]')).toHaveLength(0)
-    expect(w.find('.agent-up__submit').attributes('disabled')).toBeDefined()
+    expect(w.find('.vt-contact-bar__submit').attributes('disabled')).toBeDefined()
   })
 
   it('offers "重新加载" after a failed load, which shows the levels', async () => {
@@ -81,7 +81,7 @@ describe('agent upgrade page', () => {
 
   it('opens the customer-service dialog with its own line', async () => {
     const w = await openPage()
-    await w.find('.agent-up__submit').trigger('click')
+    await w.find('.vt-contact-bar__submit').trigger('click')
     expect(w.find('.cs').text()).toBe('添加客服微信或QQ，完成代理开通')
   })
 })

@@ -51,7 +51,7 @@ async function openPage() {
 }
 
 const rightTitles = (w: Awaited<ReturnType<typeof openPage>>) => w.findAll('.vip__right-title').map((n) => n.text())
-const submit = (w: Awaited<ReturnType<typeof openPage>>) => w.find('.vip__submit')
+const submit = (w: Awaited<ReturnType<typeof openPage>>) => w.find('.vt-contact-bar__submit')
 
 describe('membership page', () => {
   describe('loading', () => {
@@ -137,7 +137,7 @@ describe('membership page', () => {
   describe('questions', () => {
     it('expands one answer at a time and collapses it on a second tap', async () => {
       const w = await openPage()
-      const questions = () => w.findAll('.vip__question')
+      const questions = () => w.findAll('.vt-accordion__question')
       expect(w.findAll('.html')).toHaveLength(0)
       await questions()[0].trigger('click')
       expect(w.findAll('.html').map((n) => n.text())).toEqual(['<p>答案一</p>'])

@@ -1,11 +1,13 @@
 /**
  * The model list shared by the models tab and the older single-column list: search by
- * name, paging by the reply's `total`, pull-down refresh and feed-ad slots.
+ * name, paging by the reply's `total`, pull-down refresh, feed-ad slots and opening a model.
  */
 import { ref } from 'vue'
 import { byTotal, usePagedList } from '@/hooks/usePagedList'
 import { useAdList } from '@/hooks/useAdList'
-import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigation'
+import { navigateTo, onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigation'
+import { buildPageUrl } from '@/platform/navigation/url'
+import { MODEL_DETAIL_PATH } from '@/pages'
 import { createLogger } from '@/platform/logger'
 import { showToast } from '@/platform/ui'
 import { getModels } from '@/api/model'
@@ -83,5 +85,7 @@ export function useModelList(pageSize: number, options: ModelListOptions = {}) {
 
   onReachBottom(() => void loadMore())
 
-  return { keyword, models, displayList, loading, footerStatus, search, loadMore }
+  const openModel = (id: number) => void navigateTo({ url: buildPageUrl(MODEL_DETAIL_PATH, { id }) })
+
+  return { keyword, models, displayList, loading, footerStatus, search, loadMore, openModel }
 }
