@@ -30,7 +30,7 @@ async function fill(w: Wrapper, fields: { username?: string; nickname?: string; 
   await input(w, '请输入昵称').setValue(f.nickname)
   await input(w, '请输入密码').setValue(f.password)
   await input(w, '请确认密码').setValue(f.confirm)
-  if (f.agree) await w.find('.register__consent-text').trigger('click')
+  if (f.agree) await w.find('.consent-row__text').trigger('click')
   await vi.advanceTimersByTimeAsync(500)
 }
 
@@ -74,7 +74,7 @@ describe('RegisterPage', () => {
       const w = open()
       await fill(w, { agree: false })
       expect(submitButton(w).attributes('disabled')).toBeDefined()
-      await w.find('.register__consent-text').trigger('click')
+      await w.find('.consent-row__text').trigger('click')
       expect(submitButton(w).attributes('disabled')).toBeUndefined()
     })
 
@@ -120,9 +120,9 @@ describe('RegisterPage', () => {
     it('flips on a tap of the text; the links open the articles without flipping it', async () => {
       const w = open()
       const radio = () => w.find('.van-radio__icon').classes().includes('van-radio__icon--checked')
-      await w.find('.register__consent-text').trigger('click')
+      await w.find('.consent-row__text').trigger('click')
       expect(radio()).toBe(true)
-      const [agreement, privacy] = w.findAll('.register__consent-text button')
+      const [agreement, privacy] = w.findAll('.consent-row__text button')
       await agreement.trigger('click')
       await privacy.trigger('click')
       expect(radio()).toBe(true)
@@ -130,7 +130,7 @@ describe('RegisterPage', () => {
         '/pages-sub/legal/article-detail?code=user_agreement',
         '/pages-sub/legal/article-detail?code=privacy_policy',
       ])
-      await w.find('.register__consent-text').trigger('click')
+      await w.find('.consent-row__text').trigger('click')
       expect(radio()).toBe(false)
     })
   })
