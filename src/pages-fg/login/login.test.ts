@@ -139,7 +139,7 @@ describe('sign-in page', () => {
     ['opens registration without a query when there is none', {}, '/pages-fg/login/register'],
   ])('%s', async (_name, query, url) => {
     const w = open(query)
-    await w.findAll('.login__link').find((a) => a.text() === '立即注册')!.trigger('click')
+    await w.findAll('.auth-form__link').find((a) => a.text() === '立即注册')!.trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith({ url })
   })
 })

@@ -21,7 +21,7 @@ type Wrapper = ReturnType<typeof open>
 
 const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 const submitButton = (w: Wrapper) => w.find('button[type="submit"]')
-const advice = (w: Wrapper) => w.findAll('.register__advice').map((a) => a.text())
+const advice = (w: Wrapper) => w.findAll('.field-advice').map((a) => a.text())
 const toasts = () => ui.showToast.mock.calls.map(([o]) => [o.title, o.icon])
 
 async function fill(w: Wrapper, fields: { username?: string; nickname?: string; password?: string; confirm?: string; agree?: boolean } = {}) {
@@ -57,7 +57,7 @@ describe('RegisterPage', () => {
       const w = open()
       await fill(w, { password: '123', confirm: '12' })
       expect(advice(w)).toEqual(['用户名可用', '密码至少6个字符', '两次输入的密码不一致'])
-      expect(w.find('.register__advice--ok').text()).toBe('用户名可用')
+      expect(w.find('.field-advice--ok').text()).toBe('用户名可用')
     })
 
     it('shows "正在检查用户名..." while the check runs', async () => {
@@ -171,7 +171,7 @@ describe('RegisterPage', () => {
 
   it('goes back from "立即登录" and the back arrow', async () => {
     const w = open()
-    await w.find('.register__login button').trigger('click')
+    await w.find('.auth-form__footer button').trigger('click')
     await w.find('.register__back').trigger('click')
     expect(nav.navigateBack).toHaveBeenCalledTimes(2)
   })
@@ -179,7 +179,7 @@ describe('RegisterPage', () => {
   it('opened by an invitation link, "立即登录" goes on to sign-in with the code', async () => {
     nav.getCurrentPages.mockReturnValue([{}])
     const w = open({ invite_code: 'AGENT001' })
-    await w.find('.register__login button').trigger('click')
+    await w.find('.auth-form__footer button').trigger('click')
     expect(nav.navigateBack).not.toHaveBeenCalled()
     expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages-fg/login/login?invite_code=AGENT001' })
   })
