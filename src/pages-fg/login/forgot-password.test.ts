@@ -51,7 +51,7 @@ describe('ForgotPasswordPage', () => {
     const w = open()
     await input(w, '请输入邮箱').setValue('  me@vantorie.example  ')
     expect((input(w, '请输入邮箱').element as HTMLInputElement).value).toBe('me@vantorie.example')
-    expect(w.find('.forgot__advice').text()).toBe('邮箱格式正确')
+    expect(w.find('.field-advice').text()).toBe('邮箱格式正确')
   })
 
   describe('sending the code', () => {

@@ -27,7 +27,7 @@ async function fill(w: Page, username = 'demo_user', password = 'vantorie123') {
   await w.find('input[placeholder="请输入手机号/账号"]').setValue(username)
   await w.find('input[placeholder="请输入密码"]').setValue(password)
 }
-const consentText = (w: Page) => w.find('.login__consent-text')
+const consentText = (w: Page) => w.find('.consent-row__text')
 const radio = (w: Page) => w.find('[role="radio"]')
 const agreed = (w: Page) => radio(w).attributes('aria-checked') === 'true'
 async function submit(w: Page) {
@@ -64,7 +64,7 @@ describe('sign-in page', () => {
       ['《隐私政策》', '/pages-sub/legal/article-detail?code=privacy_policy'],
     ])('a tap on %s opens the article and leaves the consent as it was', async (name, url) => {
       const w = open()
-      await w.findAll('.login__link').find((a) => a.text() === name)!.trigger('click')
+      await w.findAll('.consent-row__link').find((a) => a.text() === name)!.trigger('click')
       expect(nav.navigateTo).toHaveBeenCalledWith({ url })
       expect(agreed(w)).toBe(false)
     })
@@ -139,7 +139,7 @@ describe('sign-in page', () => {
     ['opens registration without a query when there is none', {}, '/pages-fg/login/register'],
   ])('%s', async (_name, query, url) => {
     const w = open(query)
-    await w.findAll('.login__link').find((a) => a.text() === '立即注册')!.trigger('click')
+    await w.findAll('.auth-form__link').find((a) => a.text() === '立即注册')!.trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith({ url })
   })
 })

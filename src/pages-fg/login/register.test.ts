@@ -21,7 +21,7 @@ type Wrapper = ReturnType<typeof open>
 
 const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 const submitButton = (w: Wrapper) => w.find('button[type="submit"]')
-const advice = (w: Wrapper) => w.findAll('.register__advice').map((a) => a.text())
+const advice = (w: Wrapper) => w.findAll('.field-advice').map((a) => a.text())
 const toasts = () => ui.showToast.mock.calls.map(([o]) => [o.title, o.icon])
 
 async function fill(w: Wrapper, fields: { username?: string; nickname?: string; password?: string; confirm?: string; agree?: boolean } = {}) {
@@ -30,7 +30,7 @@ async function fill(w: Wrapper, fields: { username?: string; nickname?: string; 
   await input(w, '请输入昵称').setValue(f.nickname)
   await input(w, '请输入密码').setValue(f.password)
   await input(w, '请确认密码').setValue(f.confirm)
-  if (f.agree) await w.find('.register__consent-text').trigger('click')
+  if (f.agree) await w.find('.consent-row__text').trigger('click')
   await vi.advanceTimersByTimeAsync(500)
 }
 
@@ -57,7 +57,7 @@ describe('RegisterPage', () => {
       const w = open()
       await fill(w, { password: '123', confirm: '12' })
       expect(advice(w)).toEqual(['用户名可用', '密码至少6个字符', '两次输入的密码不一致'])
-      expect(w.find('.register__advice--ok').text()).toBe('用户名可用')
+      expect(w.find('.field-advice--ok').text()).toBe('用户名可用')
     })
 
     it('shows "正在检查用户名..." while the check runs', async () => {
@@ -74,7 +74,7 @@ describe('RegisterPage', () => {
       const w = open()
       await fill(w, { agree: false })
       expect(submitButton(w).attributes('disabled')).toBeDefined()
-      await w.find('.register__consent-text').trigger('click')
+      await w.find('.consent-row__text').trigger('click')
       expect(submitButton(w).attributes('disabled')).toBeUndefined()
     })
 
@@ -120,9 +120,9 @@ describe('RegisterPage', () => {
     it('flips on a tap of the text; the links open the articles without flipping it', async () => {
       const w = open()
       const radio = () => w.find('.van-radio__icon').classes().includes('van-radio__icon--checked')
-      await w.find('.register__consent-text').trigger('click')
+      await w.find('.consent-row__text').trigger('click')
       expect(radio()).toBe(true)
-      const [agreement, privacy] = w.findAll('.register__consent-text button')
+      const [agreement, privacy] = w.findAll('.consent-row__text button')
       await agreement.trigger('click')
       await privacy.trigger('click')
       expect(radio()).toBe(true)
@@ -130,7 +130,7 @@ describe('RegisterPage', () => {
         '/pages-sub/legal/article-detail?code=user_agreement',
         '/pages-sub/legal/article-detail?code=privacy_policy',
       ])
-      await w.find('.register__consent-text').trigger('click')
+      await w.find('.consent-row__text').trigger('click')
       expect(radio()).toBe(false)
     })
   })
@@ -171,7 +171,7 @@ describe('RegisterPage', () => {
 
   it('goes back from "立即登录" and the back arrow', async () => {
     const w = open()
-    await w.find('.register__login button').trigger('click')
+    await w.find('.auth-form__footer button').trigger('click')
     await w.find('.register__back').trigger('click')
     expect(nav.navigateBack).toHaveBeenCalledTimes(2)
   })
@@ -179,7 +179,7 @@ describe('RegisterPage', () => {
   it('opened by an invitation link, "立即登录" goes on to sign-in with the code', async () => {
     nav.getCurrentPages.mockReturnValue([{}])
     const w = open({ invite_code: 'AGENT001' })
-    await w.find('.register__login button').trigger('click')
+    await w.find('.auth-form__footer button').trigger('click')
     expect(nav.navigateBack).not.toHaveBeenCalled()
     expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages-fg/login/login?invite_code=AGENT001' })
   })
