@@ -145,21 +145,6 @@ test.describe('registration', () => {
     await button.click({ force: true })
     await expect(page).toHaveURL(/\/pages-fg\/login\/register$/)
   })
-
-  test('each password field has its own eye that shows the text and hides it again', async ({ page }) => {
-    await page.goto('/pages-fg/login/register')
-    const form = topPage(page)
-    const password = form.getByLabel('密码', { exact: true })
-    const confirm = form.getByLabel('确认密码', { exact: true })
-    await password.fill('secret1')
-    await form.getByRole('button', { name: '显示密码' }).click()
-    await expect(password).toHaveAttribute('type', 'text')
-    await expect(password).toHaveValue('secret1')
-    await expect(confirm).toHaveAttribute('type', 'password')
-    await form.getByRole('button', { name: '隐藏密码' }).click()
-    await expect(password).toHaveAttribute('type', 'password')
-    await expect(form.getByRole('button', { name: '显示确认密码' })).toBeVisible()
-  })
 })
 
 test.describe('password recovery', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PasswordField from './PasswordField.vue'
 
-function open(props: { modelValue?: string; trim?: boolean } = {}) {
+function open(props: { modelValue?: string; trim?: boolean; revealable?: boolean } = {}) {
   const w = mount(PasswordField, {
     props: { label: '新密码', modelValue: '', ...props, 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) },
   })
@@ -24,6 +24,12 @@ describe('PasswordField', () => {
 
   it('the eye is a plain button, so it never submits the form around it', () => {
     expect(eye(open()).attributes('type')).toBe('button')
+  })
+
+  it('a form that keeps its passwords hidden has no eye', () => {
+    const w = open({ revealable: false, modelValue: 'secret' })
+    expect(eye(w).exists()).toBe(false)
+    expect(input(w).attributes('type')).toBe('password')
   })
 
   describe('v-model', () => {
