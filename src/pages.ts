@@ -137,7 +137,13 @@ export const pagePreparers: Record<string, PagePreparer> = {
   [MODEL_LIST_PATH]: { prepare: prepareModelList, on: ['reLaunch'] },
 }
 
-const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages-fg/**/*.vue', './pages-sub/**/*.vue'])
+// Pages only: a page's own components are parts of its chunk, not loadable chunks of their own.
+const pageFiles = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  './pages-fg/**/*.vue',
+  './pages-sub/**/*.vue',
+  '!./**/components/**',
+])
 
 /** Every page entry with its full path, main package first. */
 export function pageEntriesWithPaths(): (PageEntry & { fullPath: string })[] {

@@ -167,11 +167,14 @@ test.describe('the models tab at start', () => {
     const code = /\/assets\/useModelList-[A-Za-z0-9_-]{8}\.js$/
     const chunk = timeRequests(page, (u) => code.test(u.pathname))
     const list = timeRequests(page, (u) => u.pathname === '/api/picture_model/list')
+    const portraits = timeRequests(page, (u) => u.pathname.startsWith('/media/'))
     await holdBack(page, code, 1500)
     await page.goto('/pages/model/index')
     await expect(topPage(page).locator('.model-grid__tile:not(.model-grid__tile--placeholder)').first()).toBeVisible()
     expect(list.map((r) => r.url)).toEqual(['/api/picture_model/list?page=1&limit=12'])
     expect(list[0].start).toBeLessThan(chunk[0].end! - 1000)
+    // The first screen's nine portraits went out with the reply, not after the tab had drawn.
+    expect(portraits.filter((r) => r.start < chunk[0].end! - 1000)).toHaveLength(9)
   })
 })
 

@@ -4,15 +4,29 @@
  * still on its way.
  */
 import { getModels } from '@/api/model'
+import { warmPictures } from '@/platform/pictures'
 import type { ModelRecord, Paged } from '@/types/catalog'
 
 /** Models per page of the models tab. */
 export const MODEL_TAB_PAGE_SIZE = 12
 
+/** Tiles a phone shows on the first screen: three rows of three. */
+const FIRST_SCREEN_TILES = 9
+
+/** The portraits of the first screen's tiles, in the order the grid draws them. */
+export function firstScreenPortraits(reply: Paged<ModelRecord>): string[] {
+  const models = Array.isArray(reply?.list) ? reply.list : []
+  return models
+    .slice(0, FIRST_SCREEN_TILES)
+    .map((model) => model?.model_avatar)
+    .filter((url): url is string => typeof url === 'string' && url !== '')
+}
+
 export function prepareModelList(): Promise<Paged<ModelRecord>> {
   const reply = getModels({ page: 1, limit: MODEL_TAB_PAGE_SIZE })
-  // The tab handles a failure when it takes the reply; until then it is not "unhandled".
-  reply.catch(() => undefined)
+  // The first screen's portraits are fetched as soon as the reply is here, before the tab
+  // has rendered; a failure is the tab's to handle when it takes the reply.
+  reply.then(firstScreenPortraits).then(warmPictures, () => undefined)
   return reply
 }
 
