@@ -138,7 +138,7 @@ test.describe('collection cards and ads by keyboard', () => {
     await expect(ad).toHaveCount(0)
   })
 
-  test('the viewer’s interstitial takes the focus, keeps Tab, and Escape closes it alone, giving focus back to the viewer', async ({ page }) => {
+  test('the viewer’s interstitial takes the focus, keeps Tab and the arrows, and Escape closes it alone, giving focus back to the viewer', async ({ page }) => {
     await page.goto('/pages/collection/detail?id=2')
     await topPage(page).getByRole('button', { name: '查看第10张', exact: true }).focus()
     await page.keyboard.press('Enter')
@@ -150,6 +150,11 @@ test.describe('collection cards and ads by keyboard', () => {
     await expect(close).toBeFocused()
     await page.keyboard.press('Tab')
     await expect(close).toBeFocused()
+    // The ad is modal: the arrows do not page the viewer beneath it.
+    const beneath = await counter(page).textContent()
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('ArrowLeft')
+    await expect(counter(page)).toHaveText(beneath!)
 
     await page.keyboard.press('Escape')
     await expect(ad).toHaveCount(0)
