@@ -220,6 +220,17 @@ test.describe('collection cards and ads by keyboard', () => {
 })
 
 test.describe('titles and the tab bar', () => {
+  test('card titles are headings one level under what they stand under: 3 under a home section, 2 under the list page title', async ({ page }) => {
+    await page.goto('/pages/index/index')
+    const latest = topPage(page).locator('section', { has: page.getByRole('heading', { name: '最新合集', level: 2 }) })
+    await expect(latest.getByRole('heading', { level: 3 }).first()).toBeVisible()
+    await page.goto('/pages/collection/index?action=latest')
+    const list = topPage(page)
+    await expect(list.getByRole('heading', { level: 1 })).toHaveCount(1)
+    await expect(list.locator('.collection-card').first().getByRole('heading', { level: 2 })).toBeVisible()
+    await expect(list.getByRole('heading', { level: 3 })).toHaveCount(0)
+  })
+
   test('the document title names the page on top, and follows a title set by the page', async ({ page }) => {
     await page.goto('/pages-sub/help/faq')
     await expect(page).toHaveTitle('常见问题 - Vantorie')
