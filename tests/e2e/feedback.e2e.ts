@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { test, expect, registerUser, signIn, topPage } from './fixtures'
-import { pngOfSize, recordToasts } from './upload-fixtures'
+import { test, expect, recordToasts, registerUser, signIn, topPage } from './fixtures'
+import { pngOfSize } from './upload-fixtures'
 
 async function signInFresh(page: Page, request: APIRequestContext): Promise<void> {
   await page.goto('/pages-fg/login/login')

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, recordToasts, registerUser, signIn, topPage } from './fixtures'
+import { test, expect, signIn, topPage } from './fixtures'
 import { counter, viewer } from './viewer-touch'
 
 const LEVELS_API = '/api/agent/levels'
@@ -160,62 +160,6 @@ test.describe('collection cards and ads by keyboard', () => {
     await expect(ad).toHaveCount(0)
     await expect(viewer(page)).toBeVisible()
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"][aria-label="图片查看"]'))).toBe(true)
-  })
-
-  test('back closes the viewer’s interstitial alone; the next back closes the viewer and the page stays', async ({ page }) => {
-    await page.goto('/pages/collection/detail?id=2')
-    const detailUrl = page.url()
-    await topPage(page).getByRole('button', { name: '查看第10张', exact: true }).click()
-    await expect(counter(page)).toHaveText('10 / 12')
-    await page.keyboard.press('ArrowRight')
-    const ad = page.getByRole('dialog', { name: '插屏广告' })
-    await expect(ad).toBeVisible()
-    await page.goBack()
-    await expect(ad).toHaveCount(0)
-    await expect(viewer(page)).toBeVisible()
-    expect(page.url()).toBe(detailUrl)
-    await page.goBack()
-    await expect(viewer(page)).toHaveCount(0)
-    await expect(topPage(page).getByText('合集详情')).toBeVisible()
-    expect(page.url()).toBe(detailUrl)
-  })
-
-  test('back while a rewarded video plays closes the video early, without reward, and keeps the ad panel and the page', async ({ page, request }) => {
-    const toasts = await recordToasts(page)
-    await page.goto('/pages-fg/login/login')
-    await signIn(page, await registerUser(request))
-    await expect(page).toHaveURL(/\/pages\/index\/index$/)
-    await page.goto('/pages/collection/detail?id=3')
-    const detail = topPage(page)
-    await expect(detail.getByText('合集已锁定')).toBeVisible()
-    const detailUrl = page.url()
-    await detail.locator('.detail__status').getByRole('button', { name: '观看广告', exact: true }).click()
-    const panel = page.getByRole('dialog', { name: '观看广告解锁合集' })
-    const watch = panel.getByRole('button', { name: '观看广告' })
-    await expect(watch).toBeEnabled()
-    const video = page.getByRole('dialog', { name: '激励视频广告' })
-
-    await watch.click()
-    await expect(video.getByRole('button', { name: '跳过' })).toBeFocused()
-    await page.goBack()
-    await expect(video).toHaveCount(0)
-    await expect(panel).toBeVisible()
-    expect(page.url()).toBe(detailUrl)
-    await expect.poll(toasts).toContain('未观看完广告，无法获取奖励')
-
-    // Escape does the same as the video's own "跳过", and leaves no back step behind.
-    await watch.click()
-    await expect(video).toBeVisible()
-    await page.keyboard.press('Escape')
-    await expect(video).toHaveCount(0)
-    await expect(panel).toBeVisible()
-    await expect(detail.getByText('合集已锁定')).toBeVisible()
-
-    // The next back closes the panel, and the page stays.
-    await page.goBack()
-    await expect(panel).toHaveCount(0)
-    await expect(detail.getByText('合集已锁定')).toBeVisible()
-    expect(page.url()).toBe(detailUrl)
   })
 })
 

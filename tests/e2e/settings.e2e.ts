@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, registerUser, signIn, topPage } from './fixtures'
-import { pngOfSize, recordToasts } from './upload-fixtures'
+import { test, expect, recordToasts, registerUser, signIn, topPage } from './fixtures'
+import { pngOfSize } from './upload-fixtures'
 
 async function openSettingsAsFresh(page: Page, request: APIRequestContext): Promise<string> {
   const username = await registerUser(request)

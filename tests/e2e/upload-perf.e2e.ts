@@ -4,8 +4,8 @@
  */
 import { writeFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, registerUser, signIn, topPage } from './fixtures'
-import { pngOfSize, recordToasts } from './upload-fixtures'
+import { test, expect, recordToasts, registerUser, signIn, topPage } from './fixtures'
+import { pngOfSize } from './upload-fixtures'
 
 const LIST = '/api/picture_collection/list?page=1&limit=10'
 
