@@ -56,6 +56,12 @@ export interface ServerSettings {
   accessTokenTtl: number
   /** Refresh token lifetime in seconds. @default 604800 (env REFRESH_TOKEN_TTL) */
   refreshTokenTtl: number
+  /**
+   * How long a refresh token that a refresh just replaced still answers with the pair it was
+   * replaced by (tabs racing their own refresh, a retry after a lost reply); later reuse ends
+   * the session. 0 switches the grace off. @default 10 (env REFRESH_GRACE_SECONDS)
+   */
+  refreshGraceSeconds: number
   /** Password of every demo account. @default "vantorie123" (env DEMO_PASSWORD) */
   demoPassword: string
   /** Enables the /dev/faults rules. @default false (env DEMO_FAULTS=1) */
@@ -169,6 +175,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 7200),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 604800),
+    refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 10),
     demoPassword: text(env, 'DEMO_PASSWORD', 'vantorie123'),
     demoFaults: flag(env, 'DEMO_FAULTS', false),
     devOutbox: flag(env, 'DEV_OUTBOX', false),

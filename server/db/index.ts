@@ -9,7 +9,7 @@ import { WALLET_SCHEMA, seedWallet } from './wallet'
 import { MEMBERSHIP_SCHEMA, seedMembership } from './membership'
 import { UPLOADS_SCHEMA } from './uploads'
 import { FEEDBACK_SCHEMA } from './feedback'
-import { SESSIONS_SCHEMA } from './sessions'
+import { SESSIONS_SCHEMA, migrateSessions } from './sessions'
 
 /** Opens (or creates) the database, makes sure every table exists and seeds an empty one. */
 export function openDb(file: string | ':memory:', settings: Pick<ServerSettings, 'demoPassword'>): Database {
@@ -24,6 +24,7 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
   db.exec(UPLOADS_SCHEMA)
   db.exec(FEEDBACK_SCHEMA)
   db.exec(SESSIONS_SCHEMA)
+  migrateSessions(db)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (n === 0) {
     db.transaction(() => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerSettings } from '../settings'
@@ -89,17 +89,72 @@ export interface RefreshedTokens {
   refresh_expires_in: number
 }
 
-export type RefreshOutcome = { kind: 'renewed'; tokens: RefreshedTokens } | { kind: 'reused' } | { kind: 'refused' }
+export type RefreshOutcome =
+  | { kind: 'renewed'; tokens: RefreshedTokens }
+  | { kind: 'forgiven'; tokens: RefreshedTokens }
+  | { kind: 'reused' }
+  | { kind: 'refused' }
+
+type RefreshSettings = Ttls & Partial<Pick<ServerSettings, 'refreshGraceSeconds'>>
+
+// The pair a refresh handed out is kept for the grace window, sealed with a key derived from
+// the refresh token it replaced: only someone who presents that token can open it, and a copy
+// of the database opens nothing.
+function sealKey(refreshToken: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', refreshToken, 'vantorie', 'refresh successor', 32))
+}
+
+function sealPair(refreshToken: string, pair: { accessToken: string; refreshToken: string }): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(refreshToken), iv)
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()])
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url')
+}
+
+function openPair(refreshToken: string, sealed: string): { accessToken: string; refreshToken: string } | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64url')
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(refreshToken), raw.subarray(0, 12))
+    decipher.setAuthTag(raw.subarray(12, 28))
+    const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+    const pair = JSON.parse(text) as { accessToken?: unknown; refreshToken?: unknown }
+    return typeof pair.accessToken === 'string' && typeof pair.refreshToken === 'string'
+      ? { accessToken: pair.accessToken, refreshToken: pair.refreshToken }
+      : null
+  } catch {
+    // Not sealed with this token: treated as no successor at all.
+    return null
+  }
+}
+
+interface RetiredRow {
+  session_id: number
+  retired_at: number
+  successor: string | null
+}
+
+interface LiveSession {
+  id: number
+  access_hash: string
+  refresh_hash: string
+  access_expires_at: number
+  refresh_expires_at: number
+}
 
 /**
  * Renews the session of a live refresh token: a new access token and a new refresh token,
- * the presented one retired. A retired refresh token presented again ends its session.
- * The access token never outlives the session.
+ * the presented one retired. A retired refresh token presented again within the grace
+ * window, while the pair it was rotated into is still the session's own, gets that same
+ * pair back (two tabs, or a retry after a lost reply, race their own rotation); any other
+ * reuse ends the session. The access token never outlives the session.
  */
-export function refreshSession(db: Database, settings: Ttls, refreshToken: string): RefreshOutcome {
+export function refreshSession(db: Database, settings: RefreshSettings, refreshToken: string): RefreshOutcome {
   const now = Date.now()
+  const graceMs = (settings.refreshGraceSeconds ?? 0) * 1000
   const presented = hashToken(refreshToken)
   return db.transaction((): RefreshOutcome => {
+    // Sealed successors are kept no longer than the window that may use them.
+    db.prepare('UPDATE retired_refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND retired_at <= ?').run(now - graceMs)
     const session = db
       .prepare(
         `SELECT sessions.id, sessions.refresh_expires_at FROM sessions JOIN users ON users.id = sessions.user_id
@@ -107,10 +162,12 @@ export function refreshSession(db: Database, settings: Ttls, refreshToken: strin
       )
       .get(presented) as { id: number; refresh_expires_at: number } | undefined
     if (!session) {
-      const retired = db.prepare('SELECT session_id FROM retired_refresh_tokens WHERE refresh_hash = ?').get(presented) as
-        | { session_id: number }
+      const retired = db.prepare('SELECT session_id, retired_at, successor FROM retired_refresh_tokens WHERE refresh_hash = ?').get(presented) as
+        | RetiredRow
         | undefined
       if (!retired) return { kind: 'refused' }
+      const forgiven = retired.retired_at > now - graceMs ? successorOf(db, retired, refreshToken, now) : null
+      if (forgiven) return { kind: 'forgiven', tokens: forgiven }
       db.prepare('DELETE FROM sessions WHERE id = ?').run(retired.session_id)
       return { kind: 'reused' }
     }
@@ -121,7 +178,13 @@ export function refreshSession(db: Database, settings: Ttls, refreshToken: strin
     const accessToken = newToken()
     const refresh = newToken()
     const accessExpiresAt = Math.min(now + settings.accessTokenTtl * 1000, session.refresh_expires_at)
-    db.prepare('INSERT INTO retired_refresh_tokens (refresh_hash, session_id, retired_at) VALUES (?, ?, ?)').run(presented, session.id, now)
+    const successor = graceMs > 0 ? sealPair(refreshToken, { accessToken, refreshToken: refresh }) : null
+    db.prepare('INSERT INTO retired_refresh_tokens (refresh_hash, session_id, retired_at, successor) VALUES (?, ?, ?, ?)').run(
+      presented,
+      session.id,
+      now,
+      successor,
+    )
     db.prepare('UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_expires_at = ? WHERE id = ?').run(
       hashToken(accessToken),
       hashToken(refresh),
@@ -138,6 +201,27 @@ export function refreshSession(db: Database, settings: Ttls, refreshToken: strin
       },
     }
   })()
+}
+
+/** The pair a retired token was rotated into, while it is still its session's live pair. */
+function successorOf(db: Database, retired: RetiredRow, refreshToken: string, now: number): RefreshedTokens | null {
+  if (!retired.successor) return null
+  const pair = openPair(refreshToken, retired.successor)
+  if (!pair) return null
+  const live = db
+    .prepare(
+      `SELECT sessions.id, access_hash, refresh_hash, access_expires_at, refresh_expires_at
+       FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.id = ? AND users.status = '1'`,
+    )
+    .get(retired.session_id) as LiveSession | undefined
+  if (!live || live.refresh_expires_at <= now) return null
+  if (live.refresh_hash !== hashToken(pair.refreshToken) || live.access_hash !== hashToken(pair.accessToken)) return null
+  return {
+    accessToken: pair.accessToken,
+    expires_in: secondsUntil(live.access_expires_at, now),
+    refresh_token: pair.refreshToken,
+    refresh_expires_in: secondsUntil(live.refresh_expires_at, now),
+  }
 }
 
 /** Ends the session of an access token, expired or not. */

@@ -239,10 +239,12 @@ describe('session endpoints', () => {
       expect((await refresh(app, renewed.refresh_token)).body.code).toBe(401)
     })
 
-    it('a rotated-out refresh token used again ends the whole session', async () => {
+    it('a rotated-out refresh token used again after the grace window ends the whole session', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
       const signed = await signIn()
       const renewed = (await refresh(app, signed.refresh_token)).body.data
       expect((await info(app, renewed.accessToken)).body.code).toBe(0)
+      vi.advanceTimersByTime(app.settings.refreshGraceSeconds * 1000)
 
       expect((await refresh(app, signed.refresh_token)).body).toEqual({ code: 401, msg: '登录已过期，请重新登录', data: null })
       // Neither the thief's copy nor the holder's current tokens work any more.
@@ -252,11 +254,102 @@ describe('session endpoints', () => {
     })
 
     it('ends only the session whose token was reused', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
       const mine = await signIn()
       const other = await signIn()
       await refresh(app, mine.refresh_token)
-      await refresh(app, mine.refresh_token)
+      vi.advanceTimersByTime(app.settings.refreshGraceSeconds * 1000)
+      expect((await refresh(app, mine.refresh_token)).body.code).toBe(401)
+      expect(sessionCount(mine.id)).toBe(1)
       expect((await info(app, other.token)).body.code).toBe(0)
+    })
+
+    describe('a refresh that races its own rotation', () => {
+      const GRACE = 10
+      const sealedRows = () =>
+        (app.db.prepare('SELECT COUNT(*) AS n FROM retired_refresh_tokens WHERE successor IS NOT NULL').get() as { n: number }).n
+
+      beforeEach(async () => {
+        await app.close()
+        app = await makeApp({ accessTokenTtl: 3600, refreshTokenTtl: 86400, refreshGraceSeconds: GRACE })
+        vi.useFakeTimers({ toFake: ['Date'] })
+      })
+
+      it('twelve refreshes at once with one token all get the one new pair, and the session lives on', async () => {
+        const signed = await signIn()
+        const replies = await Promise.all(Array.from({ length: 12 }, () => refresh(app, signed.refresh_token)))
+        const pairs = new Set(replies.map((r) => `${r.body.code} ${r.body.data?.accessToken} ${r.body.data?.refresh_token}`))
+        expect(pairs.size).toBe(1)
+        const pair = replies[0].body.data
+        expect(replies[0].body.code).toBe(0)
+        expect(sessionCount(signed.id)).toBe(1)
+        expect((await info(app, pair.accessToken)).body.code).toBe(0)
+        expect((await refresh(app, pair.refresh_token)).body.code).toBe(0)
+      })
+
+      it.each([
+        ['at once', 0],
+        ['a second before the window closes', GRACE * 1000 - 1000],
+      ])('a second refresh with the replaced token %s gets the same pair with what is left of its lifetimes', async (_, later) => {
+        const signed = await signIn()
+        const first = (await refresh(app, signed.refresh_token)).body.data
+        vi.advanceTimersByTime(later)
+        const second = await refresh(app, signed.refresh_token)
+        expect(second.body).toEqual({
+          code: 0,
+          msg: expect.any(String),
+          data: {
+            accessToken: first.accessToken,
+            refresh_token: first.refresh_token,
+            expires_in: 3600 - Math.floor(later / 1000),
+            refresh_expires_in: 86400 - Math.floor(later / 1000),
+          },
+        })
+        expect(sessionCount(signed.id)).toBe(1)
+      })
+
+      it.each([
+        ['when the window has closed', GRACE * 1000],
+        ['a minute later', GRACE * 1000 + 60_000],
+      ])('reuse %s ends the session', async (_, later) => {
+        const signed = await signIn()
+        const first = (await refresh(app, signed.refresh_token)).body.data
+        vi.advanceTimersByTime(later)
+        expect((await refresh(app, signed.refresh_token)).body.code).toBe(401)
+        expect(sessionCount(signed.id)).toBe(0)
+        expect((await info(app, first.accessToken)).body.code).toBe(401)
+      })
+
+      it('a replaced token whose successor was itself replaced ends the session, even within the window', async () => {
+        const signed = await signIn()
+        const first = (await refresh(app, signed.refresh_token)).body.data
+        await refresh(app, first.refresh_token)
+        expect((await refresh(app, signed.refresh_token)).body.code).toBe(401)
+        expect(sessionCount(signed.id)).toBe(0)
+      })
+
+      it('with no grace window, reuse at once ends the session', async () => {
+        await app.close()
+        app = await makeApp({ refreshGraceSeconds: 0 })
+        const signed = await signIn()
+        await refresh(app, signed.refresh_token)
+        expect((await refresh(app, signed.refresh_token)).body.code).toBe(401)
+        expect(sessionCount(signed.id)).toBe(0)
+      })
+
+      it('keeps the successor sealed, and only for the window', async () => {
+        const signed = await signIn()
+        const first = (await refresh(app, signed.refresh_token)).body.data
+        const stored = JSON.stringify(app.db.prepare('SELECT * FROM retired_refresh_tokens').all())
+        expect(stored).not.toContain(first.accessToken)
+        expect(stored).not.toContain(first.refresh_token)
+        expect(sealedRows()).toBe(1)
+        vi.advanceTimersByTime(GRACE * 1000)
+        await signIn('demo_member').then((m) => refresh(app, m.refresh_token))
+        // The other user's refresh swept the expired successor and sealed its own.
+        expect(app.db.prepare('SELECT COUNT(*) AS n FROM retired_refresh_tokens').get()).toEqual({ n: 2 })
+        expect(sealedRows()).toBe(1)
+      })
     })
 
     it('keeps at most the configured number of live sessions per user, ending the oldest', async () => {

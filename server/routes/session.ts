@@ -151,7 +151,8 @@ export default async function sessionRoutes(app: FastifyInstance) {
   app.post<{ Body: { refresh_token: string } }>('/api/token/refresh', { schema: refreshSchema }, async (req) => {
     const outcome = refreshSession(app.db, app.settings, req.body.refresh_token)
     if (outcome.kind === 'reused') req.log.warn('a replaced refresh token was presented again: session ended')
-    if (outcome.kind !== 'renewed') throw new ApiError(REFRESH_FAILED_MSG, 401)
+    if (outcome.kind === 'forgiven') req.log.info('a just-replaced refresh token was presented again: answered with its successor')
+    if (outcome.kind === 'reused' || outcome.kind === 'refused') throw new ApiError(REFRESH_FAILED_MSG, 401)
     return ok(outcome.tokens)
   })
 
