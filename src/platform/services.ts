@@ -26,6 +26,12 @@ export interface StorageService {
   remove(key: string): void
   clear(): void
   info(): StorageInfo
+  /**
+   * Runs `task` while no other task under the same name runs anywhere this storage is
+   * shared (the app's other tabs), so a read-then-write of several keys is not raced.
+   * Tasks under one name run one after another; resolves or rejects with `task`'s outcome.
+   */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>
 }
 
 // --- request ---

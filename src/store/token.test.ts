@@ -72,6 +72,46 @@ describe('token store', () => {
     })
   })
 
+  describe('two tabs renewing one session', () => {
+    /** A tab: its own store instance over the storage every tab shares. */
+    const tab = () => useTokenStore(createPinia())
+
+    function rotatingBackend() {
+      // The backend ends the session when a replaced refresh token comes back.
+      let current = 'refresh-1'
+      let n = 1
+      api.refresh.mockImplementation(async (presented: string) => {
+        if (presented !== current) throw { code: 401, msg: '登录已过期，请重新登录', data: null }
+        n++
+        current = `refresh-${n}`
+        return { accessToken: `access-${n}`, refresh_token: current, refresh_expires_in: 3600 }
+      })
+    }
+
+    it('renews once: the tab that waited takes the session the other stored', async () => {
+      useTokenStore().setTokenInfo(session())
+      const [a, b] = [tab(), tab()]
+      vi.setSystemTime(new Date('2026-12-23T12:00:00'))
+      rotatingBackend()
+      await Promise.all([a.refreshToken(), b.refreshToken()])
+      expect(api.refresh).toHaveBeenCalledTimes(1)
+      expect([a.tokenInfo.accessToken, b.tokenInfo.accessToken, b.tokenInfo.refreshToken]).toEqual(['access-2', 'access-2', 'refresh-2'])
+      expect(b.hasLogin).toBe(true)
+    })
+
+    it('renews with the stored refresh token when the other tab renewed and that access token has run out too', async () => {
+      useTokenStore().setTokenInfo(session())
+      const [a, b] = [tab(), tab()]
+      vi.setSystemTime(new Date('2026-12-23T12:00:00'))
+      rotatingBackend()
+      await a.refreshToken()
+      vi.setSystemTime(new Date('2026-12-23T14:00:00'))
+      await b.refreshToken()
+      expect(api.refresh.mock.calls).toEqual([['refresh-1'], ['refresh-2']])
+      expect(b.tokenInfo).toMatchObject({ accessToken: 'access-3', refreshToken: 'refresh-3' })
+    })
+  })
+
   describe('restoring from storage', () => {
     it.each([
       ['text that is not JSON', '{nope'],

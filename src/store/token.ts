@@ -14,6 +14,9 @@ import { clockDerived } from './clock'
 
 const log = createLogger('token')
 
+/** Held while a tab renews the session, so the app's tabs renew it one at a time. */
+const REFRESH_LOCK = 'session-refresh'
+
 export const emptyTokenInfo = (): TokenInfo => ({ accessToken: '', accessExpiresIn: 0, refreshToken: '', refreshExpiresIn: 0 })
 
 function isTokenInfo(v: unknown): v is TokenInfo {
@@ -113,9 +116,28 @@ export const useTokenStore = defineStore('token', () => {
     tokenInfo.value = emptyTokenInfo()
   }
 
+  /**
+   * Renews the access token, one tab at a time: a tab that waited for another tab's renewal
+   * takes the session that tab stored instead of spending a refresh token already replaced.
+   */
   async function refreshToken(): Promise<sessionApi.RefreshReply> {
     const held = tokenInfo.value
     if (!isTokenInfo(held) || !held.refreshToken) throw new Error('无效的refreshToken')
+    return storage.exclusive(REFRESH_LOCK, async () => {
+      const stored = storage.get<unknown>(TOKEN_KEY)
+      if (isTokenInfo(stored) && stored.refreshToken && (stored.refreshToken !== held.refreshToken || stored.accessToken !== held.accessToken)) {
+        // Renewed elsewhere: its expiry moments are in storage already.
+        tokenInfo.value = { ...emptyTokenInfo(), ...stored }
+        if (!accessExpired(tokenInfo.value)) {
+          log.info('使用其他页面刷新后的 token')
+          return { accessToken: stored.accessToken, refresh_token: stored.refreshToken, refresh_expires_in: stored.refreshExpiresIn }
+        }
+      }
+      return renew(tokenInfo.value)
+    })
+  }
+
+  async function renew(held: TokenInfo): Promise<sessionApi.RefreshReply> {
     try {
       const reply = await sessionApi.refresh(held.refreshToken)
       const now = tokenInfo.value

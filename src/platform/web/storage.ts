@@ -18,6 +18,33 @@ function backend(): Storage | null {
   }
 }
 
+interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>
+}
+
+function lockManager(): LockManagerLike | null {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks
+  return locks && typeof locks.request === 'function' ? locks : null
+}
+
+// Without the Web Locks API (older browsers, tests) tasks of one name are at least kept
+// apart inside this tab.
+const localQueues = new Map<string, Promise<unknown>>()
+
+function exclusiveInTab<T>(name: string, task: () => Promise<T>): Promise<T> {
+  const previous = localQueues.get(name) ?? Promise.resolve()
+  const run = previous.then(task, task)
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  localQueues.set(name, settled)
+  void settled.then(() => {
+    if (localQueues.get(name) === settled) localQueues.delete(name)
+  })
+  return run
+}
+
 export const webStorage: StorageService = {
   get<T = unknown>(key: string): T | undefined {
     const raw = backend()?.getItem(key)
@@ -62,5 +89,11 @@ export const webStorage: StorageService = {
     }
     // localStorage keeps UTF-16 text: two bytes a character.
     return { keys, currentSize: Math.ceil((chars * 2) / 1024) }
+  },
+
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const locks = lockManager()
+    // The lock is named after this storage: every tab of the app shares it, nothing else does.
+    return locks ? locks.request(`storage:${name}`, task) : exclusiveInTab(name, task)
   },
 }
