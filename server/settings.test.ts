@@ -58,6 +58,8 @@ describe('loadSettings', () => {
     [{ PORT: '9001' }, { publicUrl: 'http://localhost:9001' }],
     [{ PUBLIC_URL: 'https://demo.example' }, { publicUrl: 'https://demo.example' }],
     [{ MEDIA_URL_TTL: '3600', MAX_SESSIONS: '2', HASH_CONCURRENCY: '1' }, { mediaUrlTtl: 3600, maxSessions: 2, hashConcurrency: 1 }],
+    [{}, { timeZone: 'Asia/Shanghai', refreshGraceSeconds: 10 }],
+    [{ SERVICE_TIME_ZONE: 'Europe/Berlin', REFRESH_GRACE_SECONDS: '0' }, { timeZone: 'Europe/Berlin', refreshGraceSeconds: 0 }],
     [
       { RATE_WINDOW_MS: '1000', RATE_REFUSAL_DELAY_MS: '0', RATE_SIGNIN_PER_IP: '3', RATE_SIGNIN_PER_ACCOUNT: '0', RATE_CODE_PER_TARGET: '1' },
       {
@@ -75,6 +77,10 @@ describe('loadSettings', () => {
     ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it('refuses a time zone it does not know', () => {
+    expect(() => loadSettings({ SERVICE_TIME_ZONE: 'Beijing' })).toThrow('SERVICE_TIME_ZONE must be an IANA time zone')
   })
 
   it.each(['abc', '-1', '1.5'])('refuses the number "%s" instead of guessing', (value) => {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
+import { DEFAULT_TIME_ZONE, assertTimeZone } from './lib/clock'
 
 /** Requests allowed per window for one kind of sensitive operation; 0 switches a limit off. */
 export interface RateLimit {
@@ -62,6 +63,13 @@ export interface ServerSettings {
    * the session. 0 switches the grace off. @default 10 (env REFRESH_GRACE_SECONDS)
    */
   refreshGraceSeconds: number
+  /**
+   * IANA time zone of the service's calendar: times sent as display text are written in it
+   * and "today" and "this month" are counted in it, whatever zone the process runs in. The
+   * client reads those texts in the same zone (its VITE_BACKEND_TIME_ZONE).
+   * @default "Asia/Shanghai" (env SERVICE_TIME_ZONE)
+   */
+  timeZone: string
   /** Password of every demo account. @default "vantorie123" (env DEMO_PASSWORD) */
   demoPassword: string
   /** Enables the /dev/faults rules. @default false (env DEMO_FAULTS=1) */
@@ -121,6 +129,16 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback)
+  try {
+    assertTimeZone(zone)
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Shanghai, got "${zone}"`)
+  }
+  return zone
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
@@ -176,6 +194,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 7200),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 604800),
     refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 10),
+    timeZone: timeZone(env, 'SERVICE_TIME_ZONE', DEFAULT_TIME_ZONE),
     demoPassword: text(env, 'DEMO_PASSWORD', 'vantorie123'),
     demoFaults: flag(env, 'DEMO_FAULTS', false),
     devOutbox: flag(env, 'DEV_OUTBOX', false),

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from '../settings'
 import type { UserRow } from '../types'
 import { hashPasswordSync } from '../lib/password'
+import { DEFAULT_TIME_ZONE, serviceClock } from '../lib/clock'
 
 export const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ship_levels (
@@ -160,12 +161,9 @@ const AGENT_BENEFITS: Record<number, string[]> = {
 
 export const DEMO_ACCOUNTS = ['demo_user', 'demo_member', 'demo_agent'] as const
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Local display time "YYYY-MM-DD HH:mm:ss", the form of `create_time` and `last_login_time`. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** Display time "YYYY-MM-DD HH:mm:ss" in the service's zone, the form of `create_time` and `last_login_time`. */
+export function formatTime(ms: number, timeZone: string = DEFAULT_TIME_ZONE): string {
+  return serviceClock(timeZone).text(ms)
 }
 
 // The demo accounts share one published password, so one hash per process serves every

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { rng } from './random'
 import { formatTime } from './core'
+import { serviceClock } from '../lib/clock'
 import {
   addPayoutAccount,
   creditBalance,
@@ -109,7 +110,9 @@ export function seedWallet(db: Database, now = Date.now()): void {
   const team = seedTeam(db, agent.id, agent.password_hash, nowSec, { directCount: 13, secondCount: 9 }, random)
   const collections = (db.prepare('SELECT id FROM collections ORDER BY id LIMIT 40').all() as { id: number }[]).map((c) => c.id)
 
-  // Settled commissions from 58 to 8 days ago add up to the agent's earnings exactly.
+  // Settled commissions from 58 to 8 days ago, and the last one today, add up to the agent's
+  // earnings exactly.
+  const startOfToday = serviceClock().startOfDay(now)
   const settledCount = 36
   const weights = Array.from({ length: settledCount }, () => 0.4 + random())
   const weightSum = weights.reduce((a, b) => a + b, 0)
@@ -125,7 +128,10 @@ export function seedWallet(db: Database, now = Date.now()): void {
   for (let i = 0; i < settledCount; i++) {
     const type = kinds[i % kinds.length]
     const source = type === 'bonus' ? null : pickSource(i)
-    const time = nowSec - (58 - Math.floor((i * 50) / settledCount)) * DAY + Math.floor(random() * 36000)
+    const time =
+      i === settledCount - 1
+        ? Math.max(startOfToday, nowSec - 3600)
+        : nowSec - (58 - Math.floor((i * 50) / settledCount)) * DAY + Math.floor(random() * 36000)
     const collection = type === 'ad_view' ? collections[i % Math.max(1, collections.length)] ?? null : null
     const { lastInsertRowid } = insertEarning.run(agent.id, source?.id ?? null, source?.level ?? 1, type, collection, amounts[i], 'settled', time)
     creditBalance(db, agent.id, amounts[i], {
@@ -139,7 +145,6 @@ export function seedWallet(db: Database, now = Date.now()): void {
   }
 
   // Pending commissions of the last two days, today's among them; they do not touch the wallet yet.
-  const startOfToday = Math.floor(new Date(new Date(now).setHours(0, 0, 0, 0)).getTime() / 1000)
   for (let i = 0; i < 8; i++) {
     const type = kinds[(i + 3) % kinds.length]
     const source = type === 'bonus' ? null : pickSource(i + 11)

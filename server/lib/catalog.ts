@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from './envelope'
 import { publicUrl } from './urls'
+import { DEFAULT_TIME_ZONE, serviceClock } from './clock'
 
 export interface CollectionRow {
   id: number
@@ -214,10 +215,9 @@ export function maySeeAll(db: Database, userId: number, collectionId: number): b
   return standingOf(db, userId).isAgent
 }
 
-/** The server's local calendar day, "YYYY-MM-DD"; member quotas reset when it changes. */
-export function localDay(date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+/** The service's calendar day, "YYYY-MM-DD"; member quotas reset when it changes. */
+export function localDay(date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+  return serviceClock(timeZone).day(date.getTime())
 }
 
 /** `remaining_*` of a member whose level sets no daily limit. */
@@ -238,9 +238,9 @@ export interface MemberQuota {
   download_unlimited: boolean
 }
 
-export function memberQuota(db: Database, userId: number, now = new Date()): MemberQuota {
+export function memberQuota(db: Database, userId: number, now = new Date(), timeZone: string = DEFAULT_TIME_ZONE): MemberQuota {
   const standing = standingOf(db, userId, now.getTime() / 1000)
-  const day = localDay(now)
+  const day = localDay(now, timeZone)
   const usage = (db.prepare('SELECT see_count, download_count FROM member_usage WHERE user_id = ? AND day = ?').get(userId, day) as
     | { see_count: number; download_count: number }
     | undefined) ?? { see_count: 0, download_count: 0 }
@@ -264,14 +264,14 @@ export function memberQuota(db: Database, userId: number, now = new Date()): Mem
 }
 
 /** Spends one of today's member allowances; call inside a transaction after checking the quota. */
-export function spendQuota(db: Database, userId: number, kind: 'see' | 'download', now = new Date()): void {
+export function spendQuota(db: Database, userId: number, kind: 'see' | 'download', now = new Date(), timeZone: string = DEFAULT_TIME_ZONE): void {
   const sql =
     kind === 'see'
       ? `INSERT INTO member_usage (user_id, day, see_count) VALUES (?, ?, 1)
          ON CONFLICT (user_id, day) DO UPDATE SET see_count = see_count + 1`
       : `INSERT INTO member_usage (user_id, day, download_count) VALUES (?, ?, 1)
          ON CONFLICT (user_id, day) DO UPDATE SET download_count = download_count + 1`
-  db.prepare(sql).run(userId, localDay(now))
+  db.prepare(sql).run(userId, localDay(now, timeZone))
 }
 
 // --- rewarded ad views ---

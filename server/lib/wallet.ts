@@ -4,7 +4,7 @@
  * spend the same fen. Payout accounts and withdrawals live here too.
  */
 import type { Database } from 'better-sqlite3'
-import { formatTime } from '../db/core'
+import { DEFAULT_TIME_ZONE, serviceClock } from './clock'
 import { ApiError } from './envelope'
 import { centsOfYuan, feeOf, yuanNumber } from './money'
 
@@ -226,7 +226,8 @@ interface WithdrawalRow {
 }
 
 /** A withdrawal as the history lists it. */
-export function withdrawalRecord(row: WithdrawalRow) {
+export function withdrawalRecord(row: WithdrawalRow, timeZone: string = DEFAULT_TIME_ZONE) {
+  const clock = serviceClock(timeZone)
   return {
     id: row.id,
     withdraw_no: row.withdraw_no,
@@ -240,8 +241,8 @@ export function withdrawalRecord(row: WithdrawalRow) {
     account_info: row.account_info,
     name: row.holder_name,
     bank_name: row.bank_name,
-    apply_time: formatTime(row.apply_time * 1000),
-    audit_time: row.audit_time ? formatTime(row.audit_time * 1000) : '',
+    apply_time: clock.text(row.apply_time * 1000),
+    audit_time: row.audit_time ? clock.text(row.audit_time * 1000) : '',
     reject_reason: row.reject_reason,
     remark: row.remark,
   }
@@ -316,13 +317,6 @@ function findWithdrawal(db: Database, id: number): WithdrawalRow | undefined {
   return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
 }
 
-/** The server's local calendar day's first second. */
-function startOfDay(seconds: number): number {
-  const d = new Date(seconds * 1000)
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
-}
-
 export interface WithdrawRequest {
   /** Yuan as the JSON body carried it. */
   amount: number
@@ -337,7 +331,7 @@ export interface WithdrawRequest {
  * the minimum, an account of the caller's, the daily count and the balance. A request id
  * seen before answers the first result again without a second debit.
  */
-export function requestWithdrawal(db: Database, userId: number, req: WithdrawRequest): WithdrawalRecord {
+export function requestWithdrawal(db: Database, userId: number, req: WithdrawRequest, timeZone: string = DEFAULT_TIME_ZONE): WithdrawalRecord {
   if (!(req.amount > 0)) throw new ApiError('提现金额必须大于0')
   const cents = centsOfYuan(req.amount)
   if (cents === null) {
@@ -354,7 +348,7 @@ export function requestWithdrawal(db: Database, userId: number, req: WithdrawReq
         | undefined
       if (first) {
         if (first.amount_cents !== cents || first.account_id !== req.accountId) throw new ApiError('请求编号已用于另一笔提现')
-        return withdrawalRecord(first)
+        return withdrawalRecord(first, timeZone)
       }
     }
     if (cents < WITHDRAW_RULES.minCents) throw new ApiError(`最低提现金额为${WITHDRAW_RULES.minCents / 100}元`)
@@ -362,11 +356,11 @@ export function requestWithdrawal(db: Database, userId: number, req: WithdrawReq
     if (!account) throw new ApiError('提现账户不存在')
     const { n } = db
       .prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND apply_time >= ?')
-      .get(userId, startOfDay(time)) as { n: number }
+      .get(userId, serviceClock(timeZone).startOfDay(time * 1000)) as { n: number }
     if (n >= WITHDRAW_RULES.dailyCount) throw new ApiError(`每日最多可提现${WITHDRAW_RULES.dailyCount}次`)
     const id = debitForWithdrawal(db, userId, { amountCents: cents, accountId: req.accountId, requestId: req.requestId, time })
     if (id === null) throw new ApiError('可提现余额不足')
-    return withdrawalRecord(findWithdrawal(db, id) as WithdrawalRow)
+    return withdrawalRecord(findWithdrawal(db, id) as WithdrawalRow, timeZone)
   })
   return run.immediate()
 }
@@ -407,12 +401,12 @@ export function reviewWithdrawal(db: Database, id: number, outcome: 'paid' | 're
   })()
 }
 
-export function listWithdrawals(db: Database, userId: number, limit: number, offset: number) {
+export function listWithdrawals(db: Database, userId: number, limit: number, offset: number, timeZone: string = DEFAULT_TIME_ZONE) {
   const { total } = db.prepare('SELECT COUNT(*) AS total FROM withdrawals WHERE user_id = ?').get(userId) as { total: number }
   const rows = db
     .prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY apply_time DESC, id DESC LIMIT ? OFFSET ?')
     .all(userId, limit, offset) as WithdrawalRow[]
-  return { list: rows.map(withdrawalRecord), total }
+  return { list: rows.map((row) => withdrawalRecord(row, timeZone)), total }
 }
 
 // --- ledger list ---

@@ -96,7 +96,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
     const seesAll = isUnlocked || !!standing?.isAgent
     // A member with unlocks left today unlocks on the page without loading it again, so the
     // addresses are issued now; the media route opens them only once the unlock is recorded.
-    const mayUnlockOnPage = !seesAll && user != null && !!standing?.isMember && memberQuota(db, user.id).remaining_see_count > 0
+    const mayUnlockOnPage = !seesAll && user != null && !!standing?.isMember && memberQuota(db, user.id, new Date(), app.settings.timeZone).remaining_see_count > 0
     // Past the free preview, addresses work only when signed for a user who may see the pictures;
     // everyone else gets the plain address, which the media route refuses.
     const grant = user && (seesAll || mayUnlockOnPage) ? { userId: user.id, expires: expiryFor(settings.mediaUrlTtl) } : null
@@ -140,9 +140,9 @@ export default async function collectionRoutes(app: FastifyInstance) {
         const standing = standingOf(db, user.id)
         if (standing.isAgent) how = 'agent'
         else if (!standing.isMember) throw new ApiError('请观看广告或开通会员后解锁')
-        else if (memberQuota(db, user.id).remaining_see_count <= 0) throw new ApiError('今日解锁次数已用完')
+        else if (memberQuota(db, user.id, new Date(), app.settings.timeZone).remaining_see_count <= 0) throw new ApiError('今日解锁次数已用完')
         else {
-          spendQuota(db, user.id, 'see')
+          spendQuota(db, user.id, 'see', new Date(), app.settings.timeZone)
           how = 'member'
         }
       }
@@ -168,8 +168,8 @@ export default async function collectionRoutes(app: FastifyInstance) {
       } else if (adViewId !== undefined) {
         consumeAdView(db, { adViewId, userId: user.id, collectionId: id, adType: 'download' })
       } else if (standing.isMember) {
-        if (memberQuota(db, user.id).remaining_download_count <= 0) throw new ApiError('今日下载次数已用完')
-        spendQuota(db, user.id, 'download')
+        if (memberQuota(db, user.id, new Date(), app.settings.timeZone).remaining_download_count <= 0) throw new ApiError('今日下载次数已用完')
+        spendQuota(db, user.id, 'download', new Date(), app.settings.timeZone)
       } else {
         throw new ApiError('请观看广告后获取下载链接')
       }

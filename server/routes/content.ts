@@ -3,6 +3,7 @@ import { mediaPath } from '../lib/catalog'
 import { ok } from '../lib/envelope'
 import { offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import { publicUrl } from '../lib/urls'
+import { serviceClock } from '../lib/clock'
 
 interface NoticeRow {
   id: number
@@ -12,11 +13,9 @@ interface NoticeRow {
   create_time: number
 }
 
-/** Notice times are sent as display text, "YYYY-MM-DD HH:mm" in the server's local time. */
-export function displayTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+/** Notice and article times are sent as display text, "YYYY-MM-DD HH:mm" in the service's zone. */
+export function displayTime(seconds: number, timeZone: string): string {
+  return serviceClock(timeZone).minutes(seconds * 1000)
 }
 
 export default async function contentRoutes(app: FastifyInstance) {
@@ -49,7 +48,7 @@ export default async function contentRoutes(app: FastifyInstance) {
       const rows = db
         .prepare('SELECT id, title, content, status, create_time FROM notices ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
         .all(q.limit, offsetOf(q)) as NoticeRow[]
-      return ok(paged(rows.map((n) => ({ ...n, create_time: displayTime(n.create_time), timestamp: n.create_time })), total, q))
+      return ok(paged(rows.map((n) => ({ ...n, create_time: displayTime(n.create_time, app.settings.timeZone), timestamp: n.create_time })), total, q))
     },
   )
 }

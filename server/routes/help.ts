@@ -98,8 +98,8 @@ export default async function helpRoutes(app: FastifyInstance) {
         code: row.code,
         title: row.title,
         content: row.content,
-        create_time: displayTime(row.create_time),
-        update_time: displayTime(row.update_time),
+        create_time: displayTime(row.create_time, app.settings.timeZone),
+        update_time: displayTime(row.update_time, app.settings.timeZone),
       })
     },
   )

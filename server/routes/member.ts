@@ -7,6 +7,6 @@ export default async function memberRoutes(app: FastifyInstance) {
   // Today's member allowance; non-members get zeros. Counts start afresh on each local day.
   app.get('/api/member/userInfo', async (req) => {
     const user = requireUser(req)
-    return ok(memberQuota(app.db, user.id))
+    return ok(memberQuota(app.db, user.id, new Date(), app.settings.timeZone))
   })
 }

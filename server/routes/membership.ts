@@ -6,6 +6,7 @@ import { requireUser } from '../lib/auth'
 import { standingOf } from '../lib/catalog'
 import { ok } from '../lib/envelope'
 import { publicUrl } from '../lib/urls'
+import { serviceClock } from '../lib/clock'
 
 /** Invitation codes as the registration hands them out (and the seeded ones). */
 const INVITE_CODE_RE = /^[A-Za-z0-9]{4,32}$/
@@ -33,15 +34,10 @@ export function inviteLink(req: FastifyRequest, code: string): string {
 /** The QR picture of a user's invitation link, on our own origin so a canvas may draw it. */
 export const qrcodePath = (code: string) => `/media/invite/${encodeURIComponent(code)}.png`
 
-/** Start of the server's local day and month, in seconds, for the invitation counts. */
-function periodStarts(now = new Date()): { day: number; month: number } {
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-  const month = new Date(now.getFullYear(), now.getMonth(), 1)
-  return { day: Math.floor(day.getTime() / 1000), month: Math.floor(month.getTime() / 1000) }
-}
 
 export default async function membershipRoutes(app: FastifyInstance) {
   const { db } = app
+  const clock = serviceClock(app.settings.timeZone)
 
   app.get('/api/member/shipList', async () =>
     ok(
@@ -72,7 +68,9 @@ export default async function membershipRoutes(app: FastifyInstance) {
   app.get('/api/agent/inviteInfo', async (req) => {
     const user = requireUser(req)
     const { isAgent } = standingOf(db, user.id)
-    const { day, month } = periodStarts()
+    const now = Date.now()
+    const day = clock.startOfDay(now)
+    const month = clock.startOfMonth(now)
     const counts = db
       .prepare(
         `SELECT COUNT(*) AS total,

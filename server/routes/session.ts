@@ -82,7 +82,7 @@ function newInviteCode(db: Database): string {
 function signedInReply(req: FastifyRequest, user: UserRow) {
   const { db, settings } = req.server
   const now = Date.now()
-  db.prepare('UPDATE users SET last_login_time = ?, last_login_ip = ? WHERE id = ?').run(formatTime(now), req.ip, user.id)
+  db.prepare('UPDATE users SET last_login_time = ?, last_login_ip = ? WHERE id = ?').run(formatTime(now, settings.timeZone), req.ip, user.id)
   const tokens = issueSession(db, settings, user.id)
   const fresh = findUserById(db, user.id) as UserRow
   return { userInfo: { ...toUserInfo(db, fresh), ...tokens } }
@@ -132,7 +132,7 @@ export default async function sessionRoutes(app: FastifyInstance) {
           inviter?.id ?? 0,
           inviter ? Math.floor(now / 1000) : 0,
           newInviteCode(app.db),
-          formatTime(now),
+          formatTime(now, app.settings.timeZone),
         )
       return findUserById(app.db, Number(lastInsertRowid)) as UserRow
     })()

@@ -91,11 +91,19 @@ describe('GET /api/agent/earnings', () => {
     expect(rows.every((r) => r.type === type && r.type_name === name)).toBe(true)
   })
 
-  it('earningsStats sums the same entries', async () => {
+  it('earningsStats sums the settled entries: the balance\'s total earnings, as every other page shows it', async () => {
     const rows = await allPages('/api/agent/earnings')
     const { data } = await get('/api/agent/earningsStats')
-    const total = rows.reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0)
-    expect(data.total_earnings).toBe((total / 100).toFixed(2))
+    const settled = rows.filter((r) => r.status === 'settled').reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0)
+    expect(rows.some((r) => r.status !== 'settled')).toBe(true)
+    expect(data.total_earnings).toBe((settled / 100).toFixed(2))
+    const me = (await get('/api/user/getUserInfo')).data.userInfo
+    const invite = (await get('/api/agent/inviteInfo')).data
+    expect([me.walletAccount.get_amount, me.total_money, invite.total_earnings].map((v: number) => v.toFixed(2))).toEqual([
+      data.total_earnings,
+      data.total_earnings,
+      data.total_earnings,
+    ])
     expect(Number(data.today_earnings)).toBeGreaterThan(0)
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { formatTime } from '../db/core'
+import { serviceClock, type ServiceClock } from '../lib/clock'
 import { requireUser } from '../lib/auth'
 import { standingOf } from '../lib/catalog'
 import { ok } from '../lib/envelope'
@@ -34,33 +34,26 @@ const TEAM_CTE = `
     WHERE d.parent_id = :agent AND u.id <> :agent AND d.id <> :agent
   )`
 
-function startOfDay(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
-}
-
-function startOfMonth(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  d.setDate(1)
-  return Math.floor(d.getTime() / 1000)
-}
-
-function commissionSums(db: Database, agentId: number, now: number) {
+/**
+ * Commission of an agent in all, today and this month, by the service's calendar. With
+ * `settledOnly`, only what has been paid into the balance: the "累计收益" that the wallet, the
+ * me page and the invitation page show as well.
+ */
+function commissionSums(db: Database, agentId: number, now: number, clock: ServiceClock, settledOnly = false) {
   return db
     .prepare(
       `SELECT COALESCE(SUM(amount_cents), 0) AS total,
               COALESCE(SUM(CASE WHEN create_time >= ? THEN amount_cents END), 0) AS today,
               COALESCE(SUM(CASE WHEN create_time >= ? THEN amount_cents END), 0) AS month
-       FROM agent_earnings WHERE agent_id = ?`,
+       FROM agent_earnings WHERE agent_id = ? ${settledOnly ? "AND status = 'settled'" : ''}`,
     )
-    .get(startOfDay(now), startOfMonth(now), agentId) as { total: number; today: number; month: number }
+    .get(clock.startOfDay(now), clock.startOfMonth(now), agentId) as { total: number; today: number; month: number }
 }
 
 // Every figure is the caller's own; someone without agent standing gets zeros and empty lists.
 export default async function teamRoutes(app: FastifyInstance) {
   const { db } = app
+  const clock = serviceClock(app.settings.timeZone)
   const isAgent = (userId: number) => standingOf(db, userId).isAgent
 
   app.get('/api/agent/stats', async (req) => {
@@ -70,7 +63,7 @@ export default async function teamRoutes(app: FastifyInstance) {
     const counts = db
       .prepare(`${TEAM_CTE} SELECT COALESCE(SUM(level = 1), 0) AS direct, COALESCE(SUM(level = 2), 0) AS indirect FROM team`)
       .get({ agent: user.id }) as { direct: number; indirect: number }
-    const sums = commissionSums(db, user.id, Date.now())
+    const sums = commissionSums(db, user.id, Date.now(), clock)
     return ok({
       total_members: counts.direct + counts.indirect,
       direct_members: counts.direct,
@@ -123,7 +116,7 @@ export default async function teamRoutes(app: FastifyInstance) {
           nickname: r.nickname || r.username,
           level: r.level,
           agent_level_name: agentNow && r.agent_level_name ? r.agent_level_name : '普通用户',
-          join_time: r.parent_bind_time ? formatTime(r.parent_bind_time * 1000) : '',
+          join_time: r.parent_bind_time ? clock.text(r.parent_bind_time * 1000) : '',
           total_commission: yuanNumber(r.commission),
         }
       })
@@ -134,7 +127,7 @@ export default async function teamRoutes(app: FastifyInstance) {
   app.get('/api/agent/earningsStats', async (req) => {
     const user = requireUser(req)
     if (!isAgent(user.id)) return ok({ total_earnings: '0.00', today_earnings: '0.00' })
-    const sums = commissionSums(db, user.id, Date.now())
+    const sums = commissionSums(db, user.id, Date.now(), clock, true)
     return ok({ total_earnings: yuanText(sums.total), today_earnings: yuanText(sums.today) })
   })
 
@@ -181,7 +174,7 @@ export default async function teamRoutes(app: FastifyInstance) {
         source_user_nickname: r.source_nickname || r.source_username || '',
         source_user_avatar: r.source_avatar ?? '',
         collection_name: r.collection_name ?? '',
-        create_time: formatTime(r.create_time * 1000),
+        create_time: clock.text(r.create_time * 1000),
         amount: yuanText(r.amount_cents),
         status: r.status,
       }))

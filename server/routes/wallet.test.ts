@@ -224,6 +224,17 @@ describe('GET /api/agent/cashList', () => {
     expect(data.list.find((r: { status: number }) => r.status === 3).account_info).toBe('6222 **** **** 0123')
   })
 
+  it.each(['Asia/Shanghai', 'America/New_York'])('writes the request time in the service zone %s, and the ledger keeps the same moment', async (zone) => {
+    await app.close()
+    app = await makeApp({ timeZone: zone })
+    const agent = await freshAgent(app, 50000)
+    await api(app, 'POST', '/api/wallet/cash', { amount: 100, account_id: agent.accountId }, agent.token)
+    const record = (await api(app, 'GET', '/api/agent/cashList', {}, agent.token)).data.list[0]
+    const entry = (await api(app, 'GET', '/api/user/wallet/logs', { type: 'expense' }, agent.token)).data.list[0]
+    const wall = new Intl.DateTimeFormat('sv-SE', { timeZone: zone, dateStyle: 'short', timeStyle: 'medium' }).format(entry.create_time * 1000)
+    expect(record.apply_time).toBe(wall)
+  })
+
   it('shows a user only their own records', async () => {
     const user = await freshUser(app)
     expect((await api(app, 'GET', '/api/agent/cashList', {}, user.token)).data).toMatchObject({ list: [], total: 0 })

@@ -94,13 +94,13 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.post<{ Body: CashBody }>('/api/wallet/cash', { schema: cashBody, schemaErrorFormatter: labels }, async (req) => {
     const user = requireUser(req)
     const { amount, account_id, request_id } = req.body
-    const record = requestWithdrawal(db, user.id, { amount, accountId: account_id, requestId: request_id })
+    const record = requestWithdrawal(db, user.id, { amount, accountId: account_id, requestId: request_id }, app.settings.timeZone)
     return ok(record, '提现申请已提交')
   })
 
   app.get<{ Querystring: PageQuery }>('/api/agent/cashList', { schema: pageQuery, schemaErrorFormatter: labels }, async (req) => {
     const user = requireUser(req)
-    const { list, total } = listWithdrawals(db, user.id, req.query.limit, offsetOf(req.query))
+    const { list, total } = listWithdrawals(db, user.id, req.query.limit, offsetOf(req.query), app.settings.timeZone)
     return ok(paged(list, total, req.query))
   })
 
