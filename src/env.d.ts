@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_PAGE_HOST?: string
   readonly VITE_AD_APP_ID?: string
   readonly VITE_ADNET_URL?: string
+  readonly VITE_BACKEND_TIME_ZONE?: string
 }
 
 declare module '*.vue' {

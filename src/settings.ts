@@ -23,6 +23,11 @@ export const settings = {
   get apiBaseUrl(): string {
     return apiBaseUrl()
   },
+  /**
+   * IANA time zone in which the backend writes the times it sends as display text; they are
+   * shown in the device's own zone. @default "Asia/Shanghai" (VITE_BACKEND_TIME_ZONE)
+   */
+  backendTimeZone: env.VITE_BACKEND_TIME_ZONE || 'Asia/Shanghai',
   /** Requests, uploads and downloads. @default 60000 */
   networkTimeout: 60000,
   /** Host that may serve resource packages for a silent update (besides the app's own origin). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { relativeTime } from './time'
+import { deviceTime, relativeTime } from './time'
+import { formatLedgerTime } from './wallet'
 
 // A fixed local moment: 2024-06-15 12:00:00.
 const NOW = new Date(2024, 5, 15, 12, 0, 0).getTime()
@@ -38,5 +39,37 @@ describe('relativeTime', () => {
     ['the empty text', ''],
   ])('shows nothing for %s', (_, seconds) => {
     expect(relativeTime(seconds as number | string | null | undefined, NOW)).toBe('')
+  })
+})
+
+describe('deviceTime: a backend display time on the device clock', () => {
+  it.each([
+    ['Shanghai text on a Shanghai phone stays as sent', '2026-12-26 07:27:01', 'Asia/Shanghai', 'Asia/Shanghai', '2026-12-26 07:27:01'],
+    ['Shanghai text on a UTC phone moves back a day', '2026-12-26 07:27:01', 'Asia/Shanghai', 'UTC', '2026-12-25 23:27:01'],
+    ['UTC text on a Shanghai phone', '2026-12-25 23:27:01', 'UTC', 'Asia/Shanghai', '2026-12-26 07:27:01'],
+    ['text without seconds keeps its shape', '2026-12-26 07:27', 'Asia/Shanghai', 'America/New_York', '2026-12-25 18:27'],
+    ['a text with its own offset ignores the backend zone', '2026-12-25T23:27:01Z', 'Asia/Shanghai', 'Asia/Shanghai', '2026-12-26 07:27:01'],
+    ['a +08:00 offset', '2026-12-26 07:27:01+08:00', 'UTC', 'UTC', '2026-12-25 23:27:01'],
+    ['New York summer time', '2026-07-01 12:00:00', 'America/New_York', 'UTC', '2026-07-01 16:00:00'],
+  ])('%s', (_, text, backendZone, deviceZone, shown) => {
+    expect(deviceTime(text, backendZone, deviceZone)).toBe(shown)
+  })
+
+  it.each([
+    ['an empty text', '', ''],
+    ['a text that is no time', '昨天', '昨天'],
+    ['a missing value', undefined, ''],
+  ])('shows %s as sent', (_, text, shown) => {
+    expect(deviceTime(text, 'Asia/Shanghai', 'UTC')).toBe(shown)
+  })
+
+  it('keeps the text when the backend zone is unknown', () => {
+    expect(deviceTime('2026-12-26 07:27:01', 'Nowhere/Else', 'UTC')).toBe('2026-12-26 07:27:01')
+  })
+
+  it('puts a withdrawal written in Shanghai at the minute the wallet ledger shows for its moment, in this device\'s zone', () => {
+    const seconds = Date.UTC(2026, 11, 25, 23, 27, 1) / 1000
+    const sentAsText = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(seconds * 1000)
+    expect(deviceTime(sentAsText, 'Asia/Shanghai')).toBe(`${formatLedgerTime(seconds)}:01`)
   })
 })

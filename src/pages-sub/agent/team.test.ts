@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/fixtures/mount-page'
 import type { EarningRecord, TeamMember } from '@/types/wallet'
+import { formatLedgerTime } from '@/utils/wallet'
 
 const api = vi.hoisted(() => ({ getAgentStats: vi.fn(), getTeam: vi.fn(), getEarningsStats: vi.fn(), getEarnings: vi.fn() }))
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
@@ -177,7 +178,9 @@ describe('earnings page', () => {
     const { wrapper } = await openWith([entry(1)])
     expect(wrapper.find('.agent-earnings__source').exists()).toBe(false)
     expect(wrapper.find('.agent-earnings__collection').exists()).toBe(false)
-    expect(wrapper.find('.agent-earnings__info').text()).toBe('广告收益2024-05-01 10:00:00')
+    // Sent as 10:00 in the backend's zone (Shanghai), shown on this device's clock.
+    const onThisDevice = `${formatLedgerTime(Date.UTC(2024, 4, 1, 2, 0, 0) / 1000)}:00`
+    expect(wrapper.find('.agent-earnings__info').text()).toBe(`广告收益${onThisDevice}`)
   })
 
   it('a tab sends its kind; "全部" sends none', async () => {
