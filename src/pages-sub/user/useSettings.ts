@@ -20,6 +20,19 @@ export const EDIT_FIELDS: Record<EditField, { title: string; placeholder: string
   motto: { title: '修改个性签名', placeholder: '请输入个性签名', maxLength: 50, tooLong: '签名不能超过50个字符' },
 }
 
+/** Length in characters as a person counts them: an emoji or a rare character is one. */
+export const textLength = (text: string): number => [...text].length
+
+/**
+ * What the field may hold after an edit: typing past `max` is refused, but a longer text
+ * (a stored value longer than the popup allows) is kept whole and may only shrink, so the
+ * user sees all of it and decides what goes.
+ */
+export function keepWithin(next: string, previous: string, max: number): string {
+  const grows = textLength(next) > textLength(previous)
+  return grows && textLength(next) > max ? previous : next
+}
+
 export const GENDERS = ['未设置', '男', '女'] as const
 
 export function genderText(gender: unknown): string {
@@ -38,6 +51,8 @@ export function useSettings() {
   const editValue = ref('')
   const saving = ref(false)
   const edit = computed(() => EDIT_FIELDS[editField.value])
+  /** The text in the popup is longer than its field allows (it came so from the record). */
+  const editTooLong = computed(() => textLength(editValue.value.trim()) > edit.value.maxLength)
 
   const avatarUpload = useOssUpload({
     directory: 'avatar',
@@ -97,7 +112,7 @@ export function useSettings() {
     const field = editField.value
     const value = editValue.value.trim()
     if (!value) return toast('内容不能为空')
-    if (value.length > EDIT_FIELDS[field].maxLength) return toast(EDIT_FIELDS[field].tooLong)
+    if (textLength(value) > EDIT_FIELDS[field].maxLength) return toast(EDIT_FIELDS[field].tooLong)
     saving.value = true
     try {
       await userStore.updateUserInfo({ [field]: value })
@@ -154,6 +169,7 @@ export function useSettings() {
     editField,
     editValue,
     edit,
+    editTooLong,
     saving,
     avatarUploading: avatarUpload.loading,
     load,
