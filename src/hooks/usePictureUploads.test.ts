@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OssUploadOptions } from '@/utils/ossUpload'
-import { usePictureUploads } from './usePictureUploads'
+import { DUPLICATE_PICTURE, usePictureUploads } from './usePictureUploads'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 const media = vi.hoisted(() => ({ previewImage: vi.fn() }))
@@ -19,7 +19,16 @@ vi.mock('@/utils/ossUpload', async () => {
   }
 })
 
-const uploaded = (url: string) => uploads.options!.onSuccess!({ url, name: 'n', size: 1, type: 'image' })
+const uploaded = (url: string, sha1 = url) => uploads.options!.onSuccess!({ url, name: 'n', size: 1, type: 'image' }, sha1)
+/** One picture through the uploader's steps: admitted, and (unless it failed) stored. */
+function pick(sha1: string, outcome: 'stored' | 'failed' | 'running' = 'stored'): boolean {
+  const o = uploads.options!
+  if (!o.admit!(sha1)) return false
+  if (outcome === 'running') return true
+  if (outcome === 'stored') o.onSuccess!({ url: `/storage/other/${sha1}.png`, name: 'n', size: 1, type: 'image' }, sha1)
+  o.onComplete!(sha1)
+  return true
+}
 
 beforeEach(() => vi.clearAllMocks())
 
@@ -65,5 +74,32 @@ describe('usePictureUploads', () => {
     p.remove(1)
     p.preview(1)
     expect(media.previewImage).toHaveBeenCalledWith({ urls: ['a', 'c'], current: 1 })
+  })
+
+  describe('the same picture twice', () => {
+    const duplicateToasts = () => ui.showToast.mock.calls.filter(([o]) => o.title === DUPLICATE_PICTURE).length
+
+    type Pictures = ReturnType<typeof usePictureUploads>
+    it.each([
+      ['already in the list', () => pick('aaa'), false],
+      ['still uploading', () => pick('aaa', 'running'), false],
+      ['whose first upload failed', () => pick('aaa', 'failed'), true],
+      ['after it was removed', (p: Pictures) => (pick('aaa'), p.remove(0)), true],
+      ['after the form was cleared', (p: Pictures) => (pick('aaa'), p.clear()), true],
+    ])('a picture %s', (_, before: (p: Pictures) => unknown, admitted) => {
+      const p = usePictureUploads({ directory: 'other', maxSize: 5 })
+      before(p)
+      const listed = [...p.pictures.value]
+      expect(pick('aaa')).toBe(admitted)
+      expect(duplicateToasts()).toBe(admitted ? 0 : 1)
+      if (!admitted) expect(p.pictures.value).toEqual(listed)
+    })
+
+    it('lets a different picture through beside it', () => {
+      const p = usePictureUploads({ directory: 'other', maxSize: 5 })
+      pick('aaa')
+      expect(pick('bbb')).toBe(true)
+      expect(p.pictures.value).toEqual(['/storage/other/aaa.png', '/storage/other/bbb.png'])
+    })
   })
 })

@@ -157,6 +157,17 @@ describe('useOssUpload', () => {
       expect(up.error.value).toBe(false)
     })
 
+    it('asks the caller with the real digest first, and sends nothing for a picture it turns down', async () => {
+      const admit = vi.fn(() => false)
+      const { up, events } = uploader({ admit })
+      await up.upload()
+      expect(admit).toHaveBeenCalledWith(pngSha1)
+      expect(transfer.uploadFile).not.toHaveBeenCalled()
+      expect(userApi.registerUpload).not.toHaveBeenCalled()
+      expect(events).toEqual([])
+      expect(transfer.releaseTempFile).toHaveBeenCalledWith('blob:0')
+    })
+
     it('takes a "key" from the backend fields over its own', async () => {
       useAppStore().siteConfig = site({}, { params: { key: 'storage/fixed.png', policy: 'p' } })
       await uploader().up.upload()

@@ -37,12 +37,17 @@ export interface OssUploadOptions {
   maxSize?: number
   /** Object directory: the name template's "{topic}". @default 'other' */
   directory?: string
-  /** Once per uploaded picture. */
-  onSuccess?: (result: UploadResult) => void
+  /**
+   * Asked once a picture is read, with its SHA-1, before anything is sent: false drops the
+   * picture without a word from here (the caller says why). @default every picture goes
+   */
+  admit?: (sha1: string) => boolean
+  /** Once per uploaded picture, with the SHA-1 of its bytes. */
+  onSuccess?: (result: UploadResult, sha1: string) => void
   /** Once per failed picture or failed pick, with the message to show. */
   onError?: (message: string) => void
-  /** Once per picture whose upload ended, whether or not it succeeded. */
-  onComplete?: () => void
+  /** Once per admitted picture whose upload ended, whether or not it succeeded; with its SHA-1 once known. */
+  onComplete?: (sha1?: string) => void
 }
 
 export type PictureType = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp'
@@ -210,6 +215,7 @@ export function useOssUpload(options: OssUploadOptions = {}) {
     pending.value++
     progress.value = 0
     let started = false
+    let sha1: string | undefined
     try {
       const bytes = await readFile(file.path)
       const type = sniffPictureType(bytes)
@@ -218,16 +224,17 @@ export function useOssUpload(options: OssUploadOptions = {}) {
         showToast({ title: NOT_A_PICTURE, icon: 'none' })
         return
       }
+      sha1 = await sha1Hex(bytes)
+      if (options.admit && !options.admit(sha1)) return
       started = true
       const fileName = deviceFileName(EXTENSIONS[type])
-      const sha1 = await sha1Hex(bytes)
       const values = placeholderValues({ directory, fileName, sha1, now: new Date() })
       const { key, site } = await store(file, type, fileName, values)
       // The picture is only usable once the backend knows it, so a failed registration is a failed upload.
       await registerUpload({ url: `/${key}`, name: fileName, size: bytes.length, type: 'image', sha1 })
       const result: UploadResult = { url: publicAddress(site.cdnUrl, key), name: fileName, size: bytes.length, type: 'image' }
       data.value = result
-      options.onSuccess?.(result)
+      options.onSuccess?.(result, sha1)
     } catch (err) {
       started = true
       log.error('上传后出错了:', err)
@@ -238,7 +245,7 @@ export function useOssUpload(options: OssUploadOptions = {}) {
     } finally {
       releaseTempFile(file.path)
       pending.value--
-      if (started) options.onComplete?.()
+      if (started) options.onComplete?.(sha1)
     }
   }
 
