@@ -64,7 +64,7 @@ describe('the avatar', () => {
 
   it('shows and saves the uploaded picture', async () => {
     const s = await loaded()
-    uploads.options!.onSuccess!({ url: 'http://h/uploads/new.png', name: 'n.png', size: 1, type: 'image' })
+    uploads.options!.onSuccess!({ url: 'http://h/uploads/new.png', name: 'n.png', size: 1, type: 'image' }, 'sha1')
     expect(s.user.value!.avatar).toBe('http://h/uploads/new.png')
     await vi.waitFor(() => expect(toasts()).toEqual(['头像更新成功']))
     expect(api.updateProfile).toHaveBeenCalledWith({ avatar: 'http://h/uploads/new.png' })
@@ -73,7 +73,7 @@ describe('the avatar', () => {
   it('shows the previous picture again when saving it fails', async () => {
     const s = await loaded()
     api.updateProfile.mockRejectedValue({ code: 1, msg: '头像地址无效' })
-    uploads.options!.onSuccess!({ url: 'http://h/uploads/new.png', name: 'n.png', size: 1, type: 'image' })
+    uploads.options!.onSuccess!({ url: 'http://h/uploads/new.png', name: 'n.png', size: 1, type: 'image' }, 'sha1')
     await vi.waitFor(() => expect(toasts()).toEqual(['更新失败，请重试']))
     expect(s.user.value!.avatar).toBe('/old.png')
   })
