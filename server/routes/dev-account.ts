@@ -15,6 +15,14 @@ const emailSchema = {
   },
 } as const
 
+const usernameSchema = {
+  body: {
+    type: 'object',
+    required: ['username'],
+    properties: { username: { type: 'string', minLength: 1, maxLength: 64 } },
+  },
+} as const
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 function requireLoopback(req: FastifyRequest): void {
@@ -35,5 +43,15 @@ export default async function devAccountRoutes(app: FastifyInstance) {
     if (other) throw new ApiError('该邮箱已被其他账号使用')
     app.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id)
     return ok({ username: user.username, email })
+  })
+
+  // Every access token of an account runs out now on the server, while the device still
+  // counts it valid: the next request meets an expired session, as after a long pause.
+  app.post<{ Body: { username: string } }>('/dev/setup/expire-access', { schema: usernameSchema }, async (req) => {
+    requireLoopback(req)
+    const user = findUserByName(app.db, req.body.username)
+    if (!user) throw new ApiError('用户不存在')
+    const { changes } = app.db.prepare('UPDATE sessions SET access_expires_at = 0 WHERE user_id = ?').run(user.id)
+    return ok({ sessions: changes })
   })
 }

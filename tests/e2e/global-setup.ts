@@ -68,6 +68,9 @@ export default async function globalSetup() {
       ADNET_CALLBACK_DELAY_MS: process.env.ADNET_CALLBACK_DELAY_MS ?? '300',
       STATIC_DIR: 'dist',
       NODE_ENV: 'test',
+      // The server runs in another zone than the phones (Asia/Shanghai): every time shown
+      // must still be the phone's.
+      TZ: 'UTC',
     },
     stdio: ['ignore', logFd, 'inherit'],
   })
