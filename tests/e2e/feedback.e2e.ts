@@ -63,6 +63,29 @@ test.describe('feedback', () => {
     expect(sent[0].image).toEqual([expect.stringMatching(/\/uploads\/storage\/other\/\d{8}\/[0-9a-f]{40}\.png$/), expect.any(String), expect.any(String)])
   })
 
+  test('the same picture picked twice is added once, says so, and the feedback goes through', async ({ page, request }) => {
+    const toasts = await recordToasts(page)
+    await signInFresh(page, request)
+    const sent = sentTo(page, '/api/feedback/create')
+    const form = await fillFeedback(page)
+    await addPicture(page, 7)
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    // The very same bytes under another name, as a second pick from the album gives them.
+    await (await chooser).setFiles({ name: 'again.png', mimeType: 'image/png', buffer: pngOfSize(607, 7) })
+    await expect.poll(toasts).toContain('该图片已添加，请选择其他图片')
+    await expect(thumbnails(page)).toHaveCount(1)
+    await addPicture(page, 8)
+
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await expect.poll(toasts).toContain('提交成功')
+    expect(await toasts()).not.toContain('提交失败，请重试')
+    expect(sent).toHaveLength(1)
+    const images = sent[0].image as string[]
+    expect(images).toHaveLength(2)
+    expect(new Set(images).size).toBe(2)
+  })
+
   test('that fails to send keeps its text and pictures', async ({ page, request }) => {
     const toasts = await recordToasts(page)
     await signInFresh(page, request)

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, recordToasts, registerUser, signIn, topPage } from './fixtures'
+import { test, expect, recordToasts, registerUser, signIn, topPage, DEMO_PASSWORD } from './fixtures'
 import { pngOfSize } from './upload-fixtures'
 
 async function openSettingsAsFresh(page: Page, request: APIRequestContext): Promise<string> {
@@ -11,6 +11,15 @@ async function openSettingsAsFresh(page: Page, request: APIRequestContext): Prom
   await page.goto('/pages-sub/user/settings')
   await expect(usernameRow(page)).toContainText(username)
   return username
+}
+
+/** Bodies of the profile changes the page sends, from now on. */
+function sentProfiles(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/account/profile' && r.method() === 'POST') bodies.push(r.postDataJSON())
+  })
+  return bodies
 }
 
 const usernameRow = (page: Page) => topPage(page).locator('.settings-page__row', { hasText: '用户名' })
@@ -85,6 +94,40 @@ test.describe('settings page', () => {
     await expect(settings.getByRole('button', { name: '昵称' })).toContainText('小 雨')
     await expect(row(page, '性别')).toContainText('女')
     await expect(row(page, '个性签名')).toContainText('每天 都要 开心')
+  })
+
+  test('a stored motto longer than the popup allows opens whole, is refused, and is saved only once shortened', async ({ page, request }) => {
+    const toasts = await recordToasts(page)
+    const username = await registerUser(request)
+    const login = await (await request.post('/api/user/login', { data: { username, password: DEMO_PASSWORD } })).json()
+    const motto = '今天也要开心'.repeat(10)
+    const stored = await request.post('/api/account/profile', { data: { motto }, headers: { 'ba-user-token': login.data.userInfo.token } })
+    expect((await stored.json()).code).toBe(0)
+    const saves = sentProfiles(page)
+    await page.goto('/pages-fg/login/login')
+    await signIn(page, username)
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await page.goto('/pages-sub/user/settings')
+
+    await row(page, '个性签名').click()
+    const field = page.getByPlaceholder('请输入个性签名')
+    await expect(field).toHaveValue(motto)
+    await expect(page.getByRole('alert')).toHaveText('签名不能超过50个字符')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect.poll(toasts).toContain('签名不能超过50个字符')
+    await expect(field).toHaveValue(motto)
+    expect(saves).toEqual([])
+
+    // Typing more is held back; deleting is not.
+    await field.press('End')
+    await field.pressSequentially('多')
+    await expect(field).toHaveValue(motto)
+    for (let i = 0; i < 10; i++) await field.press('Backspace')
+    await expect(page.getByRole('alert')).toBeHidden()
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(field).toBeHidden()
+    await expect(row(page, '个性签名')).toContainText(motto.slice(0, 50))
+    expect(saves).toEqual([{ motto: motto.slice(0, 50) }])
   })
 
   test('an empty nickname is refused in the popup, which keeps the text', async ({ page, request }) => {
