@@ -107,6 +107,25 @@ test.describe('team and earnings', () => {
   })
 })
 
+test('"累计收益" is one amount on the me, wallet, invitation and earnings pages: what was settled into the balance', async ({ page }) => {
+  await signInAs(page, 'demo_agent')
+  await page.goto('/pages/me/me')
+  const earned = await topPage(page).getByTestId('balance-earned').innerText()
+  expect(earned).toMatch(/^¥\d+\.\d\d$/)
+
+  await page.goto('/pages-sub/user/wallet')
+  await expect(topPage(page).getByText(`累计收益：${earned}`)).toBeVisible()
+
+  await page.goto('/pages-sub/agent/invite')
+  await expect(topPage(page).locator('.invite__earnings')).toHaveText(`累计收益${earned}`)
+
+  await page.goto('/pages-sub/agent/earnings')
+  const earnings = topPage(page)
+  await expect(earnings.locator('.agent-earnings__stat').first()).toHaveText(`${earned}累计收益`)
+  // Pending entries are listed, but are not in the total until they are settled.
+  await expect(earnings.getByText('待结算').first()).toBeVisible()
+})
+
 test.describe('wallet and withdrawals', () => {
   test('a fresh agent withdraws "全部" with a double tap: one pending record with its fee, and a ledger row', async ({ page, request }) => {
     const agent = await freshAgent(request, 888.8)
