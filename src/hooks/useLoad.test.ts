@@ -69,9 +69,11 @@ describe('useLoad', () => {
       await settle('fail')
       expect(onError).toHaveBeenCalledWith({ code: 500, msg: '服务器错误' })
       expect(load.error.value).toEqual({ code: 500, msg: '服务器错误' })
+      expect(load.reason.value).toBe('服务器错误')
       void load.run()
       await settle('ok')
       expect(load.error.value).toBeUndefined()
+      expect(load.reason.value).toBeUndefined()
     })
 
     it('a run while one is on its way asks nothing more and resolves with it', async () => {

@@ -7,6 +7,7 @@
  * only: it says what a reply said.
  */
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, type ComputedRef, type Ref } from 'vue'
+import { failureMessage } from '@/http/types'
 import { onShow } from '@/platform/navigation'
 import { onNetworkChange } from '@/platform/network'
 
@@ -46,8 +47,13 @@ export interface Load {
   state: Readonly<Ref<LoadState>>
   /** The area shows its failure state. */
   failed: ComputedRef<boolean>
-  /** The last failure, for the reason the failure state gives; undefined after a success. */
+  /** The last failure; undefined after a success. */
   error: Readonly<Ref<unknown>>
+  /**
+   * What the failure state says: the backend's own message when it sent one ("合集不存在"),
+   * else undefined, for the failure state's general network reason.
+   */
+  reason: ComputedRef<string | undefined>
   /**
    * Runs the load. A call while one is on its way joins it rather than asking twice (a tap on
    * "重新加载" as the network comes back). Resolves whether it worked; never rejects.
@@ -84,5 +90,6 @@ export function useLoad(task: () => Promise<unknown>, options: LoadOptions = {})
   const failed = computed(() => state.value === 'failed')
   useRecovery(() => failed.value, () => void run())
 
-  return { state: readonly(state), failed, error: readonly(error), run }
+  const reason = computed(() => failureMessage(error.value))
+  return { state: readonly(state), failed, error: readonly(error), reason, run }
 }
