@@ -17,16 +17,21 @@ import { onNetworkChange } from '@/platform/network'
  */
 export type LoadState = 'loading' | 'ready' | 'failed'
 
+export interface RecoveryOptions {
+  /** Also when the page is shown again; off for a page that loads on every showing anyway. @default true */
+  whenShown?: boolean
+}
+
 /**
  * Calls `retry` whenever the device comes back online or the page is shown again while
  * `isFailed()` holds. For state that knows its own failure (a paged list); a plain load uses
  * `useLoad`, which calls this. Call from a component's setup: it ends with the component.
  */
-export function useRecovery(isFailed: () => boolean, retry: () => void): void {
+export function useRecovery(isFailed: () => boolean, retry: () => void, options: RecoveryOptions = {}): void {
   const recover = () => {
     if (isFailed()) retry()
   }
-  onShow(recover)
+  if (options.whenShown !== false) onShow(recover)
   const stop = onNetworkChange((online) => {
     if (online) recover()
   })
