@@ -30,8 +30,8 @@ interface Row {
   /** The request whose one reply fails. */
   api: string
   as?: 'demo_user' | 'demo_agent'
-  /** A tab page: the failure state offers no "返回". */
-  tab?: boolean
+  /** No "返回" in the failure state: a tab page, or an area of a page that still shows the rest. */
+  noBack?: boolean
   /** What the page shows once it has loaded. */
   loaded: (top: Locator, page: Page) => Promise<void>
 }
@@ -42,7 +42,7 @@ const showsFirst = (path: string, field: string, query?: Record<string, string |
 const cards = (n: number) => async (top: Locator) => expect(top.locator('.collection-card')).toHaveCount(n)
 
 const ROWS: Row[] = [
-  { name: 'home, a collection section', url: '/pages/index/index', api: '/api/picture_collection/list', tab: true, loaded: cards(20) },
+  { name: 'home, a collection section', url: '/pages/index/index', api: '/api/picture_collection/list', noBack: true, loaded: cards(20) },
   { name: 'collection list', url: '/pages/collection/index?action=latest', api: '/api/picture_collection/list', loaded: cards(10) },
   {
     name: 'collection detail',
@@ -51,13 +51,13 @@ const ROWS: Row[] = [
     loaded: async (top, page) => expect(top.getByText(String((await apiAs(page, '/api/picture_collection/detail', { id: 1 })).collection_name), { exact: true }).first()).toBeVisible(),
   },
   { name: 'picture viewer', url: '/pages/collection/viewer?id=1', api: '/api/picture_collection/detail', loaded: async (top) => expect(top.getByRole('img', { name: /第1张/ })).toBeVisible() },
-  { name: 'models tab', url: '/pages/model/index', api: '/api/picture_model/list', tab: true, loaded: showsFirst('/api/picture_model/list', 'model_name', { limit: 30 }) },
+  { name: 'models tab', url: '/pages/model/index', api: '/api/picture_model/list', noBack: true, loaded: showsFirst('/api/picture_model/list', 'model_name', { limit: 30 }) },
   { name: 'model detail', url: '/pages/model/detail?id=1', api: '/api/picture_model/detail', loaded: async (top) => expect(top.getByRole('heading', { name: /^TA的合集/ })).toBeVisible() },
   { name: 'search results', url: `/pages/search/index?keyword=${encodeURIComponent('写真')}`, api: '/api/search', loaded: async (top) => expect(top.getByRole('tab', { name: '全部' })).toBeVisible() },
   { name: 'FAQ', url: '/pages-sub/help/faq', api: '/api/faq/list', loaded: showsFirst('/api/faq/list', 'question') },
   { name: 'article', url: '/pages-sub/legal/article-detail?code=user_agreement', api: '/api/cms.article/read', loaded: shows('用户服务协议') },
   { name: 'notifications', url: '/pages-sub/user/notifications', api: '/api/notice/list', as: 'demo_user', loaded: showsFirst('/api/notice/list', 'title') },
-  { name: 'settings, the profile', url: '/pages-sub/user/settings', api: '/api/user/info', as: 'demo_user', tab: true, loaded: shows('用户名') },
+  { name: 'settings, the profile', url: '/pages-sub/user/settings', api: '/api/user/info', as: 'demo_user', noBack: true, loaded: shows('用户名') },
   { name: 'agent upgrade', url: '/pages-sub/agent/upgrade', api: '/api/agent/levels', as: 'demo_user', loaded: async (top) => expect(top.getByRole('radio', { name: /普通代理/ })).toBeVisible() },
   { name: 'membership plans', url: '/pages-sub/membership/upgrade', api: '/api/member/shipList', as: 'demo_user', loaded: async (top) => expect(top.getByRole('radio').first()).toBeVisible() },
   { name: 'favourites', url: '/pages-sub/user/collections', api: '/api/user/collections', as: 'demo_agent', loaded: showsFirst('/api/user/collections', 'collection_name') },
@@ -81,7 +81,7 @@ test.describe('a page whose first load fails', () => {
       const failed = failure(page)
       await expect(failed).toBeVisible()
       await expect(failed.locator('img')).toHaveAttribute('src', '/static/icons/empty-network.png')
-      await expect(failed.getByRole('button', { name: '返回' })).toHaveCount(row.tab ? 0 : 1)
+      await expect(failed.getByRole('button', { name: '返回' })).toHaveCount(row.noBack ? 0 : 1)
 
       await failed.getByRole('button', { name: '重新加载' }).click()
       await expect(failed).toHaveCount(0)
