@@ -4,13 +4,14 @@ import { findChromium } from './scripts/chromium'
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: /\.e2e\.ts$/,
-  // Journeys that play faults on the shared demo server run after the others, one at a
-  // time (a fault hits every browser); timing measurements come last, on a quiet machine.
+  // A fault rule trips only the journey that set it (the fixtures name the journey in every
+  // request), so journeys that play faults run beside the others; they keep a project of their
+  // own only to be run by name. Timing measurements come last, on a quiet machine.
   projects: [
     { name: 'journeys', testIgnore: /(faults|perf)\.e2e\.ts/ },
-    { name: 'faults', testMatch: /faults\.e2e\.ts/, dependencies: ['journeys'], fullyParallel: false },
+    { name: 'faults', testMatch: /faults\.e2e\.ts/ },
     // One at a time, so one measurement cannot load the machine under another.
-    { name: 'perf', testMatch: /perf\.e2e\.ts/, dependencies: ['faults'], workers: 1 },
+    { name: 'perf', testMatch: /perf\.e2e\.ts/, dependencies: ['journeys', 'faults'], workers: 1 },
   ],
   globalSetup: './tests/e2e/global-setup.ts',
   timeout: 60_000,

@@ -10,7 +10,7 @@ import './types'
 import type { ServerSettings } from './settings'
 import { ApiError, fail } from './lib/envelope'
 import { presentedToken, userForAccessToken } from './lib/auth'
-import { countRequest, createDevState, playRule, takeRule } from './lib/faults'
+import { countRequest, createDevState, playRule, scopeOf, takeRule } from './lib/faults'
 import { FIELD_LABELS, checkInput } from './lib/input'
 import { RATE_LIMITED_MSG, RateLimitedError, installRateLimits } from './lib/limits'
 import { redactSignature } from './lib/media-sign'
@@ -173,7 +173,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
     if (isCountedPath(path)) countRequest(app.dev, path)
     if (settings.demoFaults && !path.startsWith('/dev/')) {
-      const rule = takeRule(app.dev, path)
+      const rule = takeRule(app.dev, path, scopeOf(req.headers))
       if (rule && (await playRule(rule, reply))) return reply
     }
     req.user = userForAccessToken(db, presentedToken(req))

@@ -19,6 +19,11 @@ export interface FaultInput {
 
 export interface FaultRule extends FaultInput {
   id: number
+  /**
+   * The scope the rule was set in (the `FAULT_SCOPE_HEADER` of the request that set it): it
+   * hits only requests carrying the same scope. A rule set without one hits every request.
+   */
+  scope?: string
   /** How many requests the rule has hit. */
   fired: number
 }
@@ -30,6 +35,19 @@ export interface DevState {
   nextRuleId: number
 }
 
+/**
+ * The request header that names a fault scope: a test sets it on every request of its
+ * browser and of its API client, so its rules trip only its own requests while other tests
+ * share the server.
+ */
+export const FAULT_SCOPE_HEADER = 'x-fault-scope'
+
+/** The scope a request names, if any (a repeated header counts as none). */
+export function scopeOf(headers: Record<string, string | string[] | undefined>): string | undefined {
+  const value = headers[FAULT_SCOPE_HEADER]
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
 export const FAULT_MSG = '模拟故障'
 export const NON_JSON_BODY = '<html>oops</html>'
 
@@ -37,8 +55,8 @@ export function createDevState(): DevState {
   return { rules: [], counters: new Map(), nextRuleId: 1 }
 }
 
-export function addRule(state: DevState, spec: FaultInput): FaultRule {
-  const rule: FaultRule = { ...spec, id: state.nextRuleId++, fired: 0 }
+export function addRule(state: DevState, spec: FaultInput, scope?: string): FaultRule {
+  const rule: FaultRule = { ...spec, ...(scope === undefined ? {} : { scope }), id: state.nextRuleId++, fired: 0 }
   state.rules.push(rule)
   return rule
 }
@@ -47,9 +65,24 @@ export function countRequest(state: DevState, path: string): void {
   state.counters.set(path, (state.counters.get(path) ?? 0) + 1)
 }
 
-/** The first rule for `path` that has hits left, counted as fired. */
-export function takeRule(state: DevState, path: string): FaultRule | undefined {
-  const rule = state.rules.find((r) => r.path === path && (r.times === undefined || r.fired < r.times))
+/** Whether a rule set in `ruleScope` concerns a request or a caller in `scope`. */
+const inScope = (ruleScope: string | undefined, scope: string | undefined) => ruleScope === undefined || ruleScope === scope
+
+/** The rules a caller in `scope` sees: the ones it set; every rule for a caller without a scope. */
+export function rulesOf(state: DevState, scope: string | undefined): FaultRule[] {
+  return scope === undefined ? state.rules : state.rules.filter((r) => r.scope === scope)
+}
+
+/** Drops the rules of `scope` (every rule without one); resolves how many went. */
+export function clearRules(state: DevState, scope: string | undefined): number {
+  const before = state.rules.length
+  state.rules = scope === undefined ? [] : state.rules.filter((r) => r.scope !== scope)
+  return before - state.rules.length
+}
+
+/** The first rule for `path` in the request's scope that has hits left, counted as fired. */
+export function takeRule(state: DevState, path: string, scope?: string): FaultRule | undefined {
+  const rule = state.rules.find((r) => r.path === path && inScope(r.scope, scope) && (r.times === undefined || r.fired < r.times))
   if (rule) rule.fired += 1
   return rule
 }

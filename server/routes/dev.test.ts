@@ -74,6 +74,47 @@ describe('dev tooling', () => {
       expect((await call<{ list: unknown[] }>(app, 'GET', '/dev/faults')).body.data.list).toEqual([])
     })
 
+    describe('scoped to the caller that set them', () => {
+      const SCOPE = 'x-fault-scope'
+      const setIn = (scope: string, rule: object) =>
+        app.inject({ method: 'POST', url: '/dev/faults', headers: { [SCOPE]: scope }, payload: { path: '/api/index/index', ...rule } })
+      const launchIn = async (scope?: string) =>
+        (await app.inject({ method: 'GET', url: '/api/index/index', headers: scope ? { [SCOPE]: scope } : {} })).statusCode
+
+      it.each([
+        ['its own scope', 'a', 503],
+        ['another scope', 'b', 200],
+        ['no scope', undefined, 200],
+      ])('a rule set in a scope hits requests in %s: %s', async (_, scope, status) => {
+        await open()
+        await setIn('a', { status: 503 })
+        expect(await launchIn(scope)).toBe(status)
+      })
+
+      it('a rule set without a scope hits every request', async () => {
+        await open()
+        await addFault({ path: '/api/index/index', status: 503 })
+        expect([await launchIn('a'), await launchIn()]).toEqual([503, 503])
+      })
+
+      it('`times` counts only the requests of its scope', async () => {
+        await open()
+        await setIn('a', { status: 503, times: 1 })
+        expect([await launchIn('b'), await launchIn('a'), await launchIn('a')]).toEqual([200, 503, 200])
+      })
+
+      it('a scope lists and clears its own rules, leaving the others', async () => {
+        await open()
+        await setIn('a', { status: 500 })
+        await setIn('b', { status: 502 })
+        const listed = await app.inject({ method: 'GET', url: '/dev/faults', headers: { [SCOPE]: 'a' } })
+        expect(listed.json().data.list).toEqual([expect.objectContaining({ scope: 'a', status: 500 })])
+        const cleared = await app.inject({ method: 'DELETE', url: '/dev/faults', headers: { [SCOPE]: 'a' } })
+        expect(cleared.json().data).toEqual({ cleared: 1 })
+        expect([await launchIn('a'), await launchIn('b')]).toEqual([200, 502])
+      })
+    })
+
     it.each([
       ['no path', { status: 500 }, 'path不能为空'],
       ['a path without leading slash', { path: 'api/x', status: 500 }, 'path格式不正确'],

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { listSentCodes } from '../db/core'
 import { ApiError, ok } from '../lib/envelope'
-import { addRule, type FaultInput } from '../lib/faults'
+import { addRule, clearRules, rulesOf, scopeOf, type FaultInput } from '../lib/faults'
 
 const faultSchema = {
   body: {
@@ -35,16 +35,13 @@ export default async function devRoutes(app: FastifyInstance) {
       if (!delayMs && status === undefined && !nonJson && !expired) {
         throw new ApiError('请至少指定一种故障：delayMs、status、nonJson 或 expired')
       }
-      return ok(addRule(dev, { path, delayMs, status, nonJson, expired, times }))
+      return ok(addRule(dev, { path, delayMs, status, nonJson, expired, times }, scopeOf(req.headers)))
     })
 
-    app.delete('/dev/faults', async () => {
-      const cleared = dev.rules.length
-      dev.rules = []
-      return ok({ cleared })
-    })
+    // A caller with a scope clears and lists its own rules only; without one, all of them.
+    app.delete('/dev/faults', async (req) => ok({ cleared: clearRules(dev, scopeOf(req.headers)) }))
 
-    app.get('/dev/faults', async () => ok({ list: dev.rules }))
+    app.get('/dev/faults', async (req) => ok({ list: rulesOf(dev, scopeOf(req.headers)) }))
   }
 
   if (settings.demoFaults || settings.devOutbox) {

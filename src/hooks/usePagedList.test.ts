@@ -175,7 +175,18 @@ describe('usePagedList', () => {
       expect(list.items.value).toEqual(rows(13))
     })
 
-    it('after a failed first page, reaching the end asks for page 1 again, not for page 2 after rows of another list', async () => {
+    it('while no first page ever arrived, reaching the end asks for nothing; the retry asks for page 1', async () => {
+      const fetch = vi.fn().mockImplementationOnce(failing).mockResolvedValueOnce(page(10))
+      const list = usePagedList({ fetch })
+      await list.reload().catch(() => undefined)
+      expect(await list.loadMore()).toBe(true)
+      expect(fetch).toHaveBeenCalledTimes(1)
+      await list.reload()
+      expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 1])
+      expect(list.items.value).toEqual(rows(10))
+    })
+
+    it('after a failed refresh, reaching the end asks for page 1 again, not for page 2 after rows of another list', async () => {
       const fetch = vi.fn().mockResolvedValueOnce(page(10)).mockImplementationOnce(failing).mockResolvedValueOnce(page(10, undefined, 50))
       const list = usePagedList({ fetch })
       await list.reload()

@@ -56,8 +56,10 @@ export interface PagedList<T> {
   reload: (opts?: { restoreOnFailure?: boolean }) => Promise<void>
   /**
    * Fetches the next page when one may follow; a failure keeps the page number, so the next
-   * call asks for the same page. After a failed first page it asks for page 1 again instead,
-   * since the items on screen are not that list's. Resolves false on failure (logged here).
+   * call asks for the same page. After a failed refresh it asks for page 1 again instead,
+   * since the items on screen are not that list's. Before any first page has arrived it asks
+   * for nothing: the page shows its failure state, whose "重新加载" asks for page 1.
+   * Resolves false on failure (logged here).
    */
   loadMore: () => Promise<boolean>
   /** Drops the entry with this key (needs `keyOf`); true when one was held. */
@@ -164,7 +166,7 @@ export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(options: 
   let asking = 0
 
   async function loadMore(): Promise<boolean> {
-    if (loadingMore.value || !hasMore.value || loading.value) return true
+    if (loadingMore.value || !hasMore.value || loading.value || !loaded.value) return true
     if (firstPageOwed) {
       return reload().then(
         () => true,

@@ -55,6 +55,36 @@ describe('useTabbedListPage', () => {
     expect(fetch.mock.calls.at(-1)).toEqual(['a', 2, 10])
   })
 
+  describe('after a failed first page', () => {
+    const failingOnce = () => {
+      let calls = 0
+      return vi.fn(async (tab: Tab, _page: number) => {
+        if (calls++ === 0) throw { code: 500 }
+        return pageOf(tab)
+      })
+    }
+
+    it.each([
+      ['a tap on "重新加载"', (_: unknown, api: () => { loadAll: () => void }) => api().loadAll()],
+      ['the network coming back', () => window.dispatchEvent(new Event('online'))],
+      ['the page shown again', (page: { emit: (e: 'show') => void }) => page.emit('show')],
+    ])('reaching the bottom asks for nothing; %s asks for page 1 of the first tab', async (_, retry) => {
+      const fetch = failingOnce()
+      const { page, api, alongside } = open(fetch)
+      await flushPromises()
+      expect(api().view.value).toBe('failed')
+      page.emit('reachBottom')
+      await flushPromises()
+      expect(fetch).toHaveBeenCalledTimes(1)
+      retry(page, api)
+      await flushPromises()
+      expect(fetch.mock.calls.map(([tab, p]) => `${tab}${p}`)).toEqual(['a1', 'a1'])
+      expect(alongside).toHaveBeenCalledTimes(2)
+      expect(api().view.value).toBe('rows')
+      expect(api().rows.value[0]).toBe('a0')
+    })
+  })
+
   it('a pull-down refresh reloads the active tab beside the side load, then ends the refresh', async () => {
     const fetch = vi.fn(async (tab: Tab, _page: number) => pageOf(tab))
     const { page, api, alongside } = open(fetch)

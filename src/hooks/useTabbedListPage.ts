@@ -1,13 +1,15 @@
 /**
  * The page around a tabbed list (team, earnings, wallet): the first page together with a
  * side load (statistics, the balance) when the page opens, a tab tap, further pages at the
- * bottom, and pull-down refresh, with the failure toasts those pages share. The page keeps
+ * bottom, and pull-down refresh, with the failure toasts those pages share; a first load
+ * that failed is tried again when the network comes back or the page is shown again. The page keeps
  * only its tabs, its side load and its rows.
  */
 import { computed, type ComputedRef } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigation'
 import type { Logger } from '@/platform/logger'
 import { showToast } from '@/platform/ui'
+import { useRecovery } from './useLoad'
 import { useTabbedList, type TabbedList, type TabbedListOptions } from './useTabbedList'
 import type { PageReply } from './usePagedList'
 
@@ -91,6 +93,9 @@ export function useTabbedListPage<T, F, R extends PageReply<T> = PageReply<T>>(o
     if (!list.settled.value) return 'loading'
     return list.loaded.value ? 'empty' : 'failed'
   })
+
+  // A page that never got its first page loads again once the cause may have gone.
+  useRecovery(() => view.value === 'failed', loadAll)
 
   return { ...list, view, selectTab, loadAll }
 }

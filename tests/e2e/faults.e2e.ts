@@ -1,12 +1,41 @@
 /**
- * Journeys through failures the demo server is told to play. A fault hits every browser,
- * so this file runs on its own, after the other journeys, one test at a time.
+ * Journeys through failures the demo server is told to play. A rule trips only the journey
+ * that set it, so these run in parallel with each other and with the other journeys.
  */
-import { test, expect, addFault, clearFaults, recordToasts, topPage } from './fixtures'
+import { test, expect, addFault, clearFaults, recordToasts, topPage, FAULT_SCOPE_HEADER } from './fixtures'
 
 const LIST_API = '/api/picture_collection/list'
 
 test.afterEach(async ({ request }) => clearFaults(request))
+
+test.describe('fault rules', () => {
+  test('trip only the journey that set them, and its clearing leaves the others', async ({ page, request, browser }) => {
+    await addFault(request, { path: '/api/notice/list', status: 500 })
+    // Another journey's browser, as a parallel worker would have it.
+    const other = await browser.newContext({ extraHTTPHeaders: { [FAULT_SCOPE_HEADER]: 'another-journey' } })
+    try {
+      const otherPage = await other.newPage()
+      await otherPage.goto('/pages/index/index')
+      await expect(topPage(otherPage).locator('.home__notice')).toContainText('欢迎使用 Vantorie')
+
+      const mine = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/notice/list')
+      await page.goto('/pages/index/index')
+      expect((await mine).status()).toBe(500)
+
+      // The other journey's own rule outlives this journey's clearing.
+      await other.request.post('/dev/faults', { data: { path: '/api/notice/list', status: 503, times: 1 } })
+      await clearFaults(request)
+      const again = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/notice/list')
+      await page.reload()
+      expect((await again).status()).toBe(200)
+      const theirs = otherPage.waitForResponse((r) => new URL(r.url()).pathname === '/api/notice/list')
+      await otherPage.reload()
+      expect((await theirs).status()).toBe(503)
+    } finally {
+      await other.close()
+    }
+  })
+})
 
 test.describe('home page under a slow or failing load', () => {
   test('shows both lists while the notices are still on their way', async ({ page, request }) => {

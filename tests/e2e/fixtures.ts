@@ -2,10 +2,20 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantorie123'
 
-/** Every journey runs against the demo server that the global setup started. */
+/** The header the demo server keys fault rules on (see /dev/faults). */
+export const FAULT_SCOPE_HEADER = 'x-fault-scope'
+
+/**
+ * Every journey runs against the demo server that the global setup started. Its browser
+ * and its API client name the journey in every request, so the fault rules it sets trip
+ * only its own requests and journeys with faults run beside the others.
+ */
 export const test = base.extend({
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL)
+  },
+  extraHTTPHeaders: async ({}, use, testInfo) => {
+    await use({ [FAULT_SCOPE_HEADER]: `${testInfo.testId}.${testInfo.repeatEachIndex}.${testInfo.retry}` })
   },
 })
 
@@ -104,8 +114,8 @@ export interface Fault {
 }
 
 /**
- * Adds a fault rule on the shared demo server. Rules hit every browser, so journeys that
- * use them run serially and clear them afterwards with `clearFaults`.
+ * Adds a fault rule on the shared demo server, for this journey's requests only (its page,
+ * other pages of its browser, and `request`); `clearFaults` drops this journey's rules.
  */
 export async function addFault(request: APIRequestContext, fault: Fault): Promise<void> {
   const res = await request.post('/dev/faults', { data: fault })

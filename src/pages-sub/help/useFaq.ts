@@ -7,6 +7,7 @@ import { computed, reactive, ref } from 'vue'
 import { getFaqCategories, getFaqList, type FaqCategory, type FaqItem } from '@/api/content'
 import { showToast } from '@/platform/ui'
 import { createLogger } from '@/platform/logger'
+import { useRecovery } from '@/hooks/useLoad'
 
 const log = createLogger('FAQ')
 
@@ -54,11 +55,16 @@ export function useFaq() {
     }
   }
 
-  /** First show: the tabs, then the list. */
+  /** First show: the tabs, then the list; the page is loading from the first of them. */
   async function start(): Promise<void> {
+    loading.value = true
     await loadCategories()
     await loadList()
   }
+
+  /** No list ever came: the failure state, tried again when the network or the page comes back. */
+  const failed = computed(() => !loaded.value && !loading.value)
+  useRecovery(() => failed.value, () => void loadList())
 
   function selectTab(tab: string): void {
     currentTab.value = tab
@@ -78,7 +84,7 @@ export function useFaq() {
     currentTab,
     tabs,
     isEmpty: computed(() => loaded.value && !loading.value && items.value.length === 0),
-    failed: computed(() => !loaded.value && !loading.value),
+    failed,
     start,
     search: () => void loadList(),
     reload: () => void loadList(),

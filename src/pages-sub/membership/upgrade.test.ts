@@ -8,7 +8,7 @@ const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 const api = vi.hoisted(() => ({ getShipList: vi.fn(), getRightList: vi.fn(), getVipQa: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/api/content', () => api)
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), getCurrentPages: () => [{}, {}] }))
+vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), getCurrentPages: () => [{}, {}], onShow: () => undefined }))
 vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: { customer_weixin: 'wx1', customer_qq: '123' } }) }))
 
 const plan = (id: number, type: string, title = `套餐${id}`): MembershipPlan => ({

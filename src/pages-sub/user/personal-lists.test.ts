@@ -202,6 +202,28 @@ describe('favourites page', () => {
       expect(wrapper.text()).toContain('暂无收藏')
     })
 
+    it.each([
+      ['favourites', () => openFavourites(), api.getUserCollections],
+      ['downloads', () => open(Downloads, '/pages-sub/user/downloads'), api.getUserDownloads],
+    ])('%s after a failed first page: the bottom asks for nothing, the network coming back asks for page 1', async (_, openList, fetch) => {
+      favouritesServer(23)
+      fetch.mockRejectedValueOnce({ code: 500, msg: '服务器错误' }).mockResolvedValue({ list: [entry(9), entry(8)], total: 2 })
+      const { wrapper, page } = openList()
+      await flushPromises()
+      page.emit('reachBottom')
+      await flushPromises()
+      expect(fetch).toHaveBeenCalledTimes(1)
+      expect(toasts()).toEqual(['加载失败'])
+      window.dispatchEvent(new Event('online'))
+      await flushPromises()
+      expect(fetch.mock.calls.map(([q]) => q)).toEqual([
+        { page: 1, limit: 20 },
+        { page: 1, limit: 20 },
+      ])
+      expect(names(wrapper)[0]).toBe('合集9')
+      wrapper.unmount()
+    })
+
     it('drops a further page that answers after a refresh', async () => {
       favouritesServer(30)
       const { wrapper, page } = openFavourites()

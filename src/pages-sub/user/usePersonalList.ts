@@ -1,11 +1,13 @@
 /**
  * The paging of the personal collection lists (favourites, downloads): twenty at a time,
  * the first page on load, further pages at the bottom, pull-down refresh with its toasts,
- * and a count that follows local removals. Entries are keyed by collection id, so removing
+ * and a count that follows local removals. A first load that failed asks for nothing at the
+ * bottom, and is tried again by "重新加载", by the network coming back or by the page shown again. Entries are keyed by collection id, so removing
  * some never makes the next page skip others.
  */
 import { computed, ref } from 'vue'
 import { byTotal, usePagedList } from '@/hooks/usePagedList'
+import { useRecovery } from '@/hooks/useLoad'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import type { Logger } from '@/platform/logger'
@@ -61,9 +63,13 @@ export function usePersonalList<T extends { id: number }>(fetch: (q: { page: num
     if (list.remove(id)) total.value = Math.max(0, total.value - 1)
   }
 
+  /** Nothing could be loaded yet: the first load failed and no reply ever came. */
+  const failed = computed(() => !loaded.value && !loading.value)
+
   onLoad(() => void firstLoad())
   onPullDownRefresh(() => void refresh())
   onReachBottom(() => void loadMore())
+  useRecovery(() => failed.value, () => void firstLoad())
 
   return {
     items,
@@ -72,8 +78,7 @@ export function usePersonalList<T extends { id: number }>(fetch: (q: { page: num
     footerStatus,
     /** The list is known to be empty: shown only after a reply said so. */
     isEmpty: computed(() => loaded.value && !loading.value && items.value.length === 0),
-    /** Nothing could be loaded yet: the first load failed and no reply ever came. */
-    failed: computed(() => !loaded.value && !loading.value),
+    failed,
     firstLoad,
     removeEntry,
   }

@@ -8,6 +8,7 @@ import { createLogger } from '@/platform/logger'
 import { showActionSheet, showModal, showToast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import { useOssUpload } from '@/utils/ossUpload'
+import { useLoad } from '@/hooks/useLoad'
 import { cacheSizeText, clearCache } from '@/utils/cache'
 import type { UserInfo } from '@/types/user'
 
@@ -44,7 +45,6 @@ const toast = (title: string, icon: 'none' | 'success' = 'none') => showToast({ 
 export function useSettings() {
   const userStore = useUserStore()
   const user = ref<UserInfo | null>(null)
-  const loadFailed = ref(false)
   const cacheSize = ref('0.0 MB')
   const editVisible = ref(false)
   const editField = ref<EditField>('nickname')
@@ -63,17 +63,20 @@ export function useSettings() {
     onError: (message) => toast(message || '上传失败'),
   })
 
-  async function load(): Promise<void> {
-    try {
+  const profileLoad = useLoad(
+    async () => {
       // A copy: the page patches it, the store keeps what the backend said.
       user.value = { ...(await userStore.fetchUserInfo()) }
-      loadFailed.value = false
-    } catch (err) {
-      log.error('获取用户信息失败:', err)
-      loadFailed.value = true
-      toast('加载失败')
-    }
-  }
+    },
+    {
+      onError: (err) => {
+        log.error('获取用户信息失败:', err)
+        toast('加载失败')
+      },
+    },
+  )
+  const loadFailed = profileLoad.failed
+  const load = profileLoad.run
 
   function refreshCacheSize(): void {
     cacheSize.value = cacheSizeText()

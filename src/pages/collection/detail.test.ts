@@ -22,6 +22,7 @@ const userApi = vi.hoisted(() => ({ getMemberInfo: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => fn(nav.query),
   onPageScroll: () => undefined,
+  onShow: () => undefined,
   navigateTo: nav.navigateTo,
   navigateBack: vi.fn(),
   getCurrentPages: () => [{}, {}],
@@ -133,11 +134,12 @@ beforeEach(() => {
 })
 
 describe('collection detail page', () => {
-  it('without an id shows only its header and asks for nothing', async () => {
+  it('without an id asks for nothing and shows the failure state under its header', async () => {
     const w = await openPage('')
     expect(api.getCollectionDetail).not.toHaveBeenCalled()
     expect(w.find('.detail__info').exists()).toBe(false)
     expect(w.text()).toContain('合集详情')
+    expect(w.find('[role="alert"]').text()).toContain('重新加载')
   })
 
   describe('the request the navigation started as the page opened', () => {
@@ -363,12 +365,26 @@ describe('collection detail page', () => {
   })
 
   describe('failures', () => {
-    it('reports a detail that cannot be loaded and shows nothing of it', async () => {
-      api.getCollectionDetail.mockRejectedValue({ errMsg: 'request:fail timeout' })
+    it.each([
+      ['no reply', { errMsg: 'request:fail timeout' }, '网络不给力，请检查网络后重试'],
+      ['a refusal with its message', { code: 1, msg: '合集不存在', data: null }, '合集不存在'],
+    ])('reports a detail that cannot be loaded (%s) with the failure state and shows nothing of it', async (_, failure, reason) => {
+      api.getCollectionDetail.mockRejectedValue(failure)
       const w = await openPage()
       expect(toasts()).toEqual([{ title: '加载失败', icon: 'error' }])
       expect(w.find('.detail__info').exists()).toBe(false)
       expect(api.getCollections).not.toHaveBeenCalled()
+      expect(w.find('.vt-load-failed__reason').text()).toBe(reason)
+    })
+
+    it('"重新加载" after a failed load asks again and shows the collection', async () => {
+      api.getCollectionDetail.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+      const w = await openPage()
+      await w.get('.vt-load-failed__btn--primary').trigger('click')
+      await flushPromises()
+      expect(api.getCollectionDetail).toHaveBeenCalledTimes(2)
+      expect(w.find('.detail__info').exists()).toBe(true)
+      expect(w.find('[role="alert"]').exists()).toBe(false)
     })
 
     it.each([

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { h } from 'vue'
 import type { CollectionItem } from '@/types/catalog'
@@ -39,6 +39,9 @@ function later<T>() {
 }
 
 const FAILURE = { code: 1, msg: '模拟故障', data: null }
+
+// A page left open would answer the next test's network events.
+enableAutoUnmount(afterEach)
 
 /** Lets the replies in and the frames pass in which the page builds the rest of its cards. */
 async function settle(frames = 12) {
@@ -128,16 +131,42 @@ describe('home page', () => {
       expect(w.findAll('.vt-skeleton-card')).toHaveLength(0)
     })
 
-    it('a failed latest list leaves its section empty and the hot one as it comes', async () => {
+    it('a failed latest list shows the failure state in its section, and the hot one as it comes', async () => {
       collections.getCollections.mockImplementation(({ type }: { type: string }) =>
         type === 'latest' ? Promise.reject(FAILURE) : Promise.resolve({ list: [card(11), card(12)] }),
       )
       const w = await openHome()
+      const [latestSection, hotSection] = w.findAll('.home__section')
       expect(cards(w, 0)).toHaveLength(0)
       expect(placeholders(w, 0)).toHaveLength(0)
+      expect(latestSection.find('.vt-load-failed').text()).toContain('重新加载')
+      expect(hotSection.find('.vt-load-failed').exists()).toBe(false)
       expect(cards(w, 1)).toHaveLength(2)
       expect(w.findAll('.home__section-title').map((t) => t.text())).toEqual(['最新合集', '热门合集'])
       expect(w.find('.home__notice').text()).toContain('欢迎使用')
+    })
+  })
+
+  describe('a failed area loads again', () => {
+    const failLatestOnce = () => {
+      collections.getCollections.mockImplementationOnce(() => Promise.reject(FAILURE))
+      collections.getCollections.mockImplementation(({ type }: { type: string }) => Promise.resolve(fullSection(type === 'latest' ? 1 : 11)))
+    }
+    const asked = () => collections.getCollections.mock.calls.map(([q]) => q.type)
+
+    it.each([
+      ['"重新加载" is tapped', async (w: Page) => w.get('.home__section .vt-load-failed__btn--primary').trigger('click')],
+      ['the network comes back', async () => void window.dispatchEvent(new Event('online'))],
+    ])('when %s: the failed section only, with its newest entries', async (_, retry) => {
+      failLatestOnce()
+      const w = await openHome()
+      expect(asked()).toEqual(['latest', 'hot'])
+      await retry(w)
+      await settle()
+      expect(asked()).toEqual(['latest', 'hot', 'latest'])
+      expect(launch.getNotices).toHaveBeenCalledTimes(1)
+      expect(cards(w, 0)[0].text()).toContain('合集1')
+      expect(w.find('.vt-load-failed').exists()).toBe(false)
     })
   })
 

@@ -11,6 +11,7 @@ import { useTokenStore } from '@/store/token'
 import { useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
 import { LOGIN_PAGE, ME_PAGES, MENU_LINKS, bindFailureText, buildMenuGroups, hasInviter, type MePageKey } from './meMenu'
+import { useRecovery } from '@/hooks/useLoad'
 
 const log = createLogger('me')
 
@@ -82,6 +83,9 @@ export function useMePage() {
       refreshFailed.value = true
     }
   }
+
+  // The page refreshes on every showing; a failed one is also tried again when the network comes back.
+  useRecovery(() => refreshFailed.value && token.hasLogin, () => void refresh(), { whenShown: false })
 
   // A stored record of the running session is shown at once; the fresh one follows on show.
   if (token.hasLogin) showStanding(user.userInfo)

@@ -123,6 +123,25 @@ describe('ModelPage', () => {
       expect(wrapper.find('[role="status"]').exists()).toBe(false)
     })
 
+    it.each([
+      ['the first page', [], async () => undefined],
+      ['a search', [reply(3, 3)], async (w: ReturnType<typeof open>['wrapper']) => searchFor(w, '林')],
+    ])('shows the failure state, never "暂无模特数据", when %s fails; "重新加载" asks for it again', async (_, before, act) => {
+      for (const ok of before) http.httpGet.mockResolvedValueOnce(ok)
+      http.httpGet.mockRejectedValueOnce({ errMsg: 'request:fail' }).mockResolvedValueOnce(reply(2, 2, 40))
+      const { wrapper } = open()
+      await flushPromises()
+      await act(wrapper)
+      expect(wrapper.text()).not.toContain('暂无模特数据')
+      expect(wrapper.find('.vt-load-failed__reason').text()).toBe('网络不给力，请检查网络后重试')
+      await wrapper.get('.vt-load-failed__btn--primary').trigger('click')
+      await flushPromises()
+      expect(queries().at(-1)).toMatchObject({ page: 1 })
+      expect(queries().at(-2)).toEqual(queries().at(-1))
+      expect(tiles(wrapper).map((t) => t.text())).toEqual(['模特40', '模特41'])
+      expect(wrapper.find('.vt-load-failed').exists()).toBe(false)
+    })
+
     it('keeps asking for the searched keyword on later pages after the box was edited', async () => {
       http.httpGet.mockResolvedValueOnce(reply(12, 30)).mockResolvedValueOnce(reply(12, 30, 13))
       const { page, wrapper } = open()

@@ -1,9 +1,12 @@
 /**
  * The model list shared by the models tab and the older single-column list: search by
  * name, paging by the reply's `total`, pull-down refresh, feed-ad slots and opening a model.
+ * A first page that failed with no models on screen is the failure state (never "no models"),
+ * tried again by "重新加载", by the network coming back or by the page shown again.
  */
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { byTotal, usePagedList } from '@/hooks/usePagedList'
+import { useRecovery } from '@/hooks/useLoad'
 import { useAdList } from '@/hooks/useAdList'
 import { navigateTo, onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigation'
 import { buildPageUrl } from '@/platform/navigation/url'
@@ -44,22 +47,34 @@ export function useModelList(pageSize: number, options: ModelListOptions = {}) {
   const { items: models, loading, footerStatus } = paged
   const { displayList } = useAdList(models, 10)
 
+  /** The last first page failed: with no models on screen there is nothing to show but that. */
+  const firstFailed = ref(false)
+  const failed = computed(() => firstFailed.value && !loading.value && !models.value.length)
+
   /** Page 1 with the current list keyword; logs a failure under `failureLog` and resolves false. */
   async function loadFirst(failureLog = '加载模特列表失败:'): Promise<boolean> {
     try {
       await paged.reload()
+      firstFailed.value = false
       return true
     } catch (err) {
       log.error(failureLog, err)
+      firstFailed.value = true
       return false
     }
   }
+
+  /** "重新加载" and the recovery: the first page of the list the failure was for. */
+  async function retry(): Promise<void> {
+    if (!(await loadFirst())) showToast({ title: '加载失败', icon: 'error' })
+  }
+  useRecovery(() => failed.value, () => void retry())
 
   /** Confirming a search starts the list afresh, empty, for the box's keyword. */
   async function search(): Promise<void> {
     listKeyword = keyword.value
     models.value = []
-    if (!(await loadFirst())) showToast({ title: '加载失败', icon: 'error' })
+    await retry()
   }
 
   async function loadMore(): Promise<void> {
@@ -73,7 +88,7 @@ export function useModelList(pageSize: number, options: ModelListOptions = {}) {
 
   onLoad((query) => {
     early = options.takeFirst?.(query)
-    void loadFirst().then((ok) => ok || showToast({ title: '加载失败', icon: 'error' }))
+    void retry()
   })
 
   onPullDownRefresh(async () => {
@@ -87,5 +102,5 @@ export function useModelList(pageSize: number, options: ModelListOptions = {}) {
 
   const openModel = (id: number) => void navigateTo({ url: buildPageUrl(MODEL_DETAIL_PATH, { id }) })
 
-  return { keyword, models, displayList, loading, footerStatus, search, loadMore, openModel }
+  return { keyword, models, displayList, loading, failed, footerStatus, search, retry, loadMore, openModel }
 }

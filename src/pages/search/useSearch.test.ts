@@ -147,6 +147,29 @@ describe('useSearch', () => {
     })
   })
 
+  describe('a first search that fails', () => {
+    it('is the failure state, not "no results", until a search comes back; the network coming back searches again', async () => {
+      api.search.mockRejectedValueOnce({ errMsg: 'request:fail' }).mockResolvedValue(reply(2, 0))
+      const s = useSearch()
+      s.start('苏沐晴')
+      await vi.waitFor(() => expect(s.failed.value).toBe(true))
+      expect(s.showResults.value).toBe(false)
+      window.dispatchEvent(new Event('online'))
+      await vi.waitFor(() => expect(s.collections.value).toHaveLength(2))
+      expect(s.failed.value).toBe(false)
+      expect(sentKeywords().filter((k) => k === '苏沐晴')).toHaveLength(2)
+    })
+
+    it('keeps the results of an earlier search on screen instead', async () => {
+      api.search.mockResolvedValueOnce(reply(2, 0)).mockRejectedValueOnce({ errMsg: 'request:fail' })
+      const s = useSearch()
+      await s.searchFor('写真')
+      await s.searchFor('私房')
+      expect(s.failed.value).toBe(false)
+      expect(s.collections.value).toHaveLength(2)
+    })
+  })
+
   describe('replies that arrive late', () => {
     it('drops the reply of an older keyword that arrives after the newer one', async () => {
       const slow = deferred<SearchReply>()

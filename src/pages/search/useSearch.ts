@@ -11,6 +11,7 @@
  */
 import { computed, ref } from 'vue'
 import { usePagedList, type FooterStatus, type PageReply } from '@/hooks/usePagedList'
+import { useRecovery } from '@/hooks/useLoad'
 import { createLogger } from '@/platform/logger'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { getHotKeywords, search } from '@/api/search'
@@ -122,6 +123,9 @@ export function useSearch() {
    */
   const tabFooter = computed<FooterStatus>(() => (paged.loadingMore.value ? 'loading' : tabGoesOn.value ? 'loadmore' : 'nomore'))
 
+  /** No search has come back yet and the last one failed: the failure state stands in for the results. */
+  const failed = computed(() => retryOwed.value && !searched.value && !searching.value && keyword.value !== '')
+
   /** A new search for the box's keyword (search key, "搜索", a chip, the load option, pull-to-refresh). */
   async function runSearch(): Promise<void> {
     const kw = keyword.value
@@ -194,6 +198,8 @@ export function useSearch() {
     showToast({ title: '已清除', icon: 'success' })
   }
 
+  useRecovery(() => failed.value, () => void runSearch())
+
   /** Mount: the stored history, the hot keywords (not waited for), and a search for the load option. */
   function start(initialKeyword?: string): void {
     history.value = loadHistory()
@@ -210,6 +216,7 @@ export function useSearch() {
     refreshing,
     searching,
     showResults,
+    failed,
     collections,
     models,
     collectionCount,
