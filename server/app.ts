@@ -11,6 +11,7 @@ import type { ServerSettings } from './settings'
 import { ApiError, fail } from './lib/envelope'
 import { presentedToken, userForAccessToken } from './lib/auth'
 import { countRequest, createDevState, playRule, takeRule } from './lib/faults'
+import { createPictureServices } from './lib/image-service'
 import { FIELD_LABELS, checkInput } from './lib/input'
 import { RATE_LIMITED_MSG, RateLimitedError, installRateLimits } from './lib/limits'
 import { redactSignature } from './lib/media-sign'
@@ -148,6 +149,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('dev', createDevState())
+  app.decorate('pictures', createPictureServices(settings.dataDir))
   app.decorateRequest('user', null)
 
   // A POST without a body, or with an empty JSON body, is read as no fields rather than
