@@ -36,10 +36,6 @@ export function isBackendPath(path: string): boolean {
   return BACKEND_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`))
 }
 
-/** Requests counted for /dev/requests: what the client and the ad provider call. */
-function isCountedPath(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/adnet/')
-}
 
 function pathOf(url: string): string {
   const q = url.indexOf('?')
@@ -167,13 +163,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   })
   app.addHook('preValidation', checkInput)
 
+  const countingRequests = settings.demoFaults || settings.devOutbox
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url)
     // Test tooling answers the machine it runs on only; to anyone else it does not exist.
     if ((path === '/dev' || path.startsWith('/dev/')) && !isLoopback(req.socket.remoteAddress)) {
       return reply.code(404).send(fail(404, '接口不存在'))
     }
-    if (isCountedPath(path)) countRequest(app.dev, path)
+    // Counted only while the test tooling is on, and only for the paths it watches.
+    if (countingRequests) countRequest(app.dev, path)
     if (settings.demoFaults && !path.startsWith('/dev/')) {
       const rule = takeRule(app.dev, path)
       if (rule && (await playRule(rule, reply))) return reply

@@ -23,12 +23,16 @@ export interface FaultRule extends FaultInput {
   fired: number
 }
 
-/** Test tooling state of one app: fault rules and per-path request counters. */
+/** Test tooling state of one app: fault rules and the request counts of the paths it watches. */
 export interface DevState {
   rules: FaultRule[]
+  /** Requests per watched path; no other path is counted, so this never grows with what callers send. */
   counters: Map<string, number>
   nextRuleId: number
 }
+
+/** Paths the tooling may watch at once. */
+export const MAX_WATCHED_PATHS = 200
 
 export const FAULT_MSG = '模拟故障'
 export const NON_JSON_BODY = '<html>oops</html>'
@@ -43,8 +47,23 @@ export function addRule(state: DevState, spec: FaultInput): FaultRule {
   return rule
 }
 
+/** Starts counting the requests of `paths` (those already watched keep their counts); false when too many. */
+export function watchPaths(state: DevState, paths: string[]): boolean {
+  const fresh = new Set(paths.filter((p) => !state.counters.has(p)))
+  if (state.counters.size + fresh.size > MAX_WATCHED_PATHS) return false
+  for (const path of fresh) state.counters.set(path, 0)
+  return true
+}
+
+/** Counts a request when its path is watched. */
 export function countRequest(state: DevState, path: string): void {
-  state.counters.set(path, (state.counters.get(path) ?? 0) + 1)
+  const count = state.counters.get(path)
+  if (count !== undefined) state.counters.set(path, count + 1)
+}
+
+/** Zeroes every watched path's count; the paths stay watched. */
+export function resetCounters(state: DevState): void {
+  for (const path of state.counters.keys()) state.counters.set(path, 0)
 }
 
 /** The first rule for `path` that has hits left, counted as fired. */

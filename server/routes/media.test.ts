@@ -152,21 +152,13 @@ describe('sized and negotiated pictures', () => {
     expect(app.pictures.images.made - before).toBe(1)
   })
 
+  // The grammar itself is tabled beside the parser; these are the shapes a route must refuse.
   it.each([
     'image/resize,w_0',
-    'image/resize,w_-5',
-    'image/resize,w_abc',
     'image/resize,w_16385',
-    'image/resize,w_012',
     'image/resize,h_300',
-    'image/resize,w_300,w_400',
-    'image/resize,w_300/resize,w_400',
     'image/resize,w_300/format,gif',
-    'image/format,webp,avif',
     'image/resize,w_300/rotate,90',
-    'image/resize,w_300/',
-    'image/',
-    'image',
     'video/resize,w_300',
     '',
   ])('refuses the processing "%s" with 400', async (process) => {
