@@ -26,10 +26,12 @@ export const CONTENT_TYPES: Record<PictureFormat, string> = { avif: 'image/avif'
 
 /**
  * Encoder settings chosen so a phone-sized variant is made in tens of milliseconds: the
- * slowest AVIF and WebP efforts save a few per cent of bytes for many times the time.
+ * slowest AVIF and WebP efforts save a few per cent of bytes for many times the time (AVIF
+ * at effort 2 takes four times as long as at 0 for the same size). AVIF's colour at half
+ * resolution, as in JPEG and WebP, is smaller and a quarter faster than at full.
  */
 export const ENCODERS = {
-  avif: { quality: 50, effort: 0 },
+  avif: { quality: 50, effort: 0, chromaSubsampling: '4:2:0' },
   webp: { quality: 75, effort: 2 },
   jpg: { quality: 80, progressive: true },
 } as const
@@ -226,7 +228,7 @@ export async function sendPicture(
   const format = asked.format ?? negotiateFormat(req.headers.accept)
   let file: Variant
   try {
-    file = await service.variant(source, asked.width ?? source.width, format)
+    file = await service.variant(source, asked.width ?? options.defaultWidth ?? source.width, format)
   } catch (err) {
     if (!(err instanceof UnreadablePictureError)) throw err
     req.log.warn({ err }, 'picture not processed')

@@ -67,10 +67,11 @@ describe('generated pictures', () => {
     expect((await get('/media/full/12/4.jpg')).rawPayload.equals((await get('/media/full/12/3.jpg')).rawPayload)).toBe(false)
   }, 30_000)
 
-  it('serves a thumbnail as its picture made 360 px wide, or at the width asked for', async () => {
+  it('serves a thumbnail as its picture made 360 px wide, or at the width asked for, in any format', async () => {
     const { width, height } = storedSize(12, 3)
     expect(await sizeOf((await get('/media/thumb/12/3.jpg')).rawPayload)).toEqual({ format: 'jpeg', width: 360, height: Math.round((360 * height) / width) })
     expect((await sizeOf((await get('/media/thumb/12/3.jpg?x-oss-process=image/resize,w_540', undefined, CHROME_ACCEPT)).rawPayload)).width).toBe(540)
+    expect(await sizeOf((await get('/media/thumb/12/3.jpg?x-oss-process=image/format,webp')).rawPayload)).toMatchObject({ format: 'webp', width: 360 })
   })
 
   it.each([
