@@ -92,7 +92,7 @@ test.describe('pictures', () => {
     await signIn(page, await registerUser(request))
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await page.goto('/pages-sub/user/settings')
-    const photo = await sharp({ create: { width: 2000, height: 2600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 20 } } })
+    const photo = await sharp({ create: { width: 2000, height: 2600, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 20 } } })
       .jpeg({ quality: 85 })
       .toBuffer()
 
