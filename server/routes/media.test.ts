@@ -252,6 +252,10 @@ describe('locked pictures and archives', () => {
     ['a signed locked picture with a forged viewer cookie', () => signedFull13, () => `vt_viewer=${unlockedBy}.${inAnHour()}.forged`, 403],
     ['a locked picture signed after an ad unlock, in its own browser', () => signedFull13, mine, 200],
     ['its thumbnail signed after an ad unlock, in its own browser', () => signedThumb13, mine, 200],
+    // The signature covers the path alone, so the page may add a processing request to it.
+    ['a locked picture signed after an ad unlock, sized', () => `${signedFull13}&x-oss-process=image/resize,w_200`, mine, 200],
+    ['a locked picture without signature, sized', () => '/media/full/1/13.jpg?x-oss-process=image/resize,w_200', mine, 403],
+    ['a signed locked picture opened by a guest, sized', () => `${signedFull13}&x-oss-process=image/resize,w_200/format,webp`, none, 403],
     ['the archive without signature', () => '/media/pack/1.zip', mine, 403],
     ['the archive with a forged signature', () => swapQuery(signedPack, 'sig', 'B'.repeat(43)), mine, 403],
     ['the archive with an expired signature', () => forUser('/media/pack/1.zip', unlockedBy, Math.floor(Date.now() / 1000) - 60), mine, 403],
