@@ -11,7 +11,7 @@ import sharp from 'sharp'
 import { mix, type Size } from './pictures'
 import { imageJob, writeAtomically } from './image-jobs'
 
-/** Side of the square grain textures; no picture is larger in either direction. */
+/** Side of the square grain textures, larger than any seeded picture. */
 export const TEXTURE_SIZE = 2048
 const TEXTURE_COUNT = 3
 /** Weight of each finer octave against the one before it. */
@@ -122,19 +122,22 @@ export function createPhotoStudio(dir: string): PhotoStudio {
 
   const render = async (subject: PhotoSubject, path: string): Promise<void> => {
     const { width, height } = subject
-    if (width > TEXTURE_SIZE || height > TEXTURE_SIZE) throw new Error(`picture ${subject.name} is larger than its texture`)
     const h = mix(subject.seed)
     const grain = await texture(h % TEXTURE_COUNT)
+    // A picture larger than the texture gets all of it, stretched.
+    const cutWidth = Math.min(width, TEXTURE_SIZE)
+    const cutHeight = Math.min(height, TEXTURE_SIZE)
     const jpeg = await imageJob(async () => {
       let cut = sharp(grain, { raw: { width: TEXTURE_SIZE, height: TEXTURE_SIZE, channels: 1 } }).extract({
-        left: (h >>> 4) % (TEXTURE_SIZE - width + 1),
-        top: (h >>> 14) % (TEXTURE_SIZE - height + 1),
-        width,
-        height,
+        left: (h >>> 4) % (TEXTURE_SIZE - cutWidth + 1),
+        top: (h >>> 14) % (TEXTURE_SIZE - cutHeight + 1),
+        width: cutWidth,
+        height: cutHeight,
       })
+      if (cutWidth < width || cutHeight < height) cut = cut.resize(width, height, { fit: 'fill' })
       if (h & 1) cut = cut.flop()
       if (h & 2) cut = cut.flip()
-      const overlay = await cut.raw().toBuffer()
+      const overlay = await cut.extractChannel(0).raw().toBuffer()
       return (
         sharp(Buffer.from(subject.scene()))
           .composite([{ input: overlay, raw: { width, height, channels: 1 }, blend: 'soft-light' }])
