@@ -181,7 +181,8 @@ export interface ServeOptions {
   defaultWidth?: number
 }
 
-function refuse(reply: FastifyReply, status: 400, msg: string) {
+/** A refused picture request, in the envelope every backend reply uses. */
+export function refusePicture(reply: FastifyReply, status: 400, msg: string) {
   return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ code: status, msg, data: null })
 }
 
@@ -232,13 +233,11 @@ export async function sendPicture(
   } catch (err) {
     if (!(err instanceof UnreadablePictureError)) throw err
     req.log.warn({ err }, 'picture not processed')
-    return refuse(reply, 400, UNREADABLE_MSG)
+    return refusePicture(reply, 400, UNREADABLE_MSG)
   }
   if (!asked.format) reply.header('vary', 'Accept')
   return sendPictureFile(reply, file, options.cacheControl)
 }
-
-export { refuse as refusePicture }
 
 /** The generated photographs and the variants of every picture, kept under the data folder. */
 export interface PictureServices {
