@@ -103,6 +103,8 @@ export interface PictureSource extends Size {
   contentType: string
   /** Path of the original, made first when needed. */
   file: () => Promise<string>
+  /** Draws the picture at a width directly, when it can be drawn rather than decoded (generated pictures). */
+  draw?: (width: number) => Promise<Sharp>
 }
 
 export interface Variant {
@@ -144,8 +146,10 @@ export function createImageService(dir: string): ImageService {
   const make = async (source: PictureSource, width: number, format: PictureFormat, path: string): Promise<Variant> => {
     const existing = await fileSize(path)
     if (existing !== null) return { path, bytes: existing, contentType: CONTENT_TYPES[format] }
-    const original = await source.file()
+    // A generated picture is drawn at the width itself; only other pictures need their original decoded.
+    const original = source.draw && width < source.width ? null : await source.file()
     const data = await imageJob(async () => {
+      if (!original) return encode(await source.draw!(width), format).toBuffer()
       try {
         // rotate() turns the picture upright by its orientation tag before measuring the width.
         return await encode(sharp(original).rotate().resize({ width, withoutEnlargement: true }), format).toBuffer()

@@ -7,7 +7,7 @@
  */
 import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { mix, type Size } from './pictures'
 import { imageJob, writeAtomically } from './image-jobs'
 
@@ -91,6 +91,11 @@ async function exists(path: string): Promise<boolean> {
 export interface PhotoStudio {
   /** The path of the subject's JPEG, made first when it is not there yet. */
   photo(subject: PhotoSubject): Promise<string>
+  /**
+   * The subject drawn `width` pixels wide (never wider than it is), ready to encode, for a
+   * sized copy made without the full picture. Call it inside an image job.
+   */
+  drawing(subject: PhotoSubject, width: number): Promise<Sharp>
   /** Makes the textures ahead of the first request (at server start). */
   warmUp(): Promise<void>
 }
@@ -120,33 +125,45 @@ export function createPhotoStudio(dir: string): PhotoStudio {
     return pending
   }
 
-  const render = async (subject: PhotoSubject, path: string): Promise<void> => {
-    const { width, height } = subject
+  /**
+   * The subject drawn `width` pixels wide, ready to encode. Smaller copies are drawn at their
+   * own size, scene and grain alike, rather than cut down from the full picture: a phone's
+   * grid asks for dozens of pictures at once, and drawing one small takes a tenth of the time.
+   * Runs inside an image job.
+   */
+  const draw = async (subject: PhotoSubject, width: number, grain: Buffer): Promise<Sharp> => {
     const h = mix(subject.seed)
-    const grain = await texture(h % TEXTURE_COUNT)
+    const scale = Math.min(1, width / subject.width)
+    const outWidth = Math.max(1, Math.round(subject.width * scale))
+    const outHeight = Math.max(1, Math.round(subject.height * scale))
     // A picture larger than the texture gets all of it, stretched.
-    const cutWidth = Math.min(width, TEXTURE_SIZE)
-    const cutHeight = Math.min(height, TEXTURE_SIZE)
-    const jpeg = await imageJob(async () => {
-      let cut = sharp(grain, { raw: { width: TEXTURE_SIZE, height: TEXTURE_SIZE, channels: 1 } }).extract({
-        left: (h >>> 4) % (TEXTURE_SIZE - cutWidth + 1),
-        top: (h >>> 14) % (TEXTURE_SIZE - cutHeight + 1),
-        width: cutWidth,
-        height: cutHeight,
-      })
-      if (cutWidth < width || cutHeight < height) cut = cut.resize(width, height, { fit: 'fill' })
-      if (h & 1) cut = cut.flop()
-      if (h & 2) cut = cut.flip()
-      const overlay = await cut.extractChannel(0).raw().toBuffer()
-      return (
-        sharp(Buffer.from(subject.scene()))
-          .composite([{ input: overlay, raw: { width, height, channels: 1 }, blend: 'soft-light' }])
-          .flatten()
-          // Baseline, not progressive: the original is decoded for every variant, and a baseline JPEG decodes twice as fast.
-          .jpeg({ quality: PHOTO_QUALITY })
-          .toBuffer()
-      )
+    const cutWidth = Math.min(subject.width, TEXTURE_SIZE)
+    const cutHeight = Math.min(subject.height, TEXTURE_SIZE)
+    let cut = sharp(grain, { raw: { width: TEXTURE_SIZE, height: TEXTURE_SIZE, channels: 1 } }).extract({
+      left: (h >>> 4) % (TEXTURE_SIZE - cutWidth + 1),
+      top: (h >>> 14) % (TEXTURE_SIZE - cutHeight + 1),
+      width: cutWidth,
+      height: cutHeight,
     })
+    if (cutWidth !== outWidth || cutHeight !== outHeight) cut = cut.resize(outWidth, outHeight, { fit: 'fill' })
+    if (h & 1) cut = cut.flop()
+    if (h & 2) cut = cut.flip()
+    const overlay = await cut.extractChannel(0).raw().toBuffer()
+    // The scene is vector art: drawn at the density of the size wanted, then fitted to the pixel.
+    return sharp(Buffer.from(subject.scene()), { density: 72 * scale })
+      .resize(outWidth, outHeight, { fit: 'fill' })
+      .composite([{ input: overlay, raw: { width: outWidth, height: outHeight, channels: 1 }, blend: 'soft-light' }])
+      .flatten()
+  }
+
+  const grainOf = (subject: PhotoSubject) => texture(mix(subject.seed) % TEXTURE_COUNT)
+
+  const render = async (subject: PhotoSubject, path: string): Promise<void> => {
+    const grain = await grainOf(subject)
+    const jpeg = await imageJob(async () =>
+      // Baseline, not progressive: the original is decoded for every variant, and a baseline JPEG decodes twice as fast.
+      (await draw(subject, subject.width, grain)).jpeg({ quality: PHOTO_QUALITY }).toBuffer(),
+    )
     await writeAtomically(path, jpeg)
   }
 
@@ -162,6 +179,9 @@ export function createPhotoStudio(dir: string): PhotoStudio {
         making.set(path, pending)
       }
       return pending
+    },
+    async drawing(subject, width) {
+      return draw(subject, width, await grainOf(subject))
     },
     async warmUp() {
       await Promise.all(Array.from({ length: TEXTURE_COUNT }, (_, k) => texture(k)))

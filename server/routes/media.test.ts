@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -142,6 +142,20 @@ describe('sized and negotiated pictures', () => {
     // Another format is another variant.
     await get(url, undefined, NEITHER)
     expect(app.pictures.images.made - before).toBe(2)
+  })
+
+  it('draws a smaller copy of a generated picture without making the full picture, and it is that picture made smaller', async () => {
+    const url = processed('/media/full/7/4.jpg', 'image/resize,w_300/format,jpg')
+    const small = await get(url)
+    expect(existsSync(join(app.settings.dataDir, 'pictures', 'photos', 'full', '7', '4.jpg'))).toBe(false)
+    const full = await get('/media/full/7/4.jpg')
+    const pixels = (body: Buffer) => sharp(body).resize(300).removeAlpha().raw().toBuffer()
+    const [a, b] = await Promise.all([pixels(small.rawPayload), pixels(full.rawPayload)])
+    expect(a.length).toBe(b.length)
+    let difference = 0
+    for (let i = 0; i < a.length; i++) difference += Math.abs(a[i] - b[i])
+    // The same scene and grain: on average a few levels apart out of 255, where two different pictures are dozens.
+    expect(difference / a.length).toBeLessThan(6)
   })
 
   it('makes a variant once when many first requests for it arrive together', async () => {

@@ -61,6 +61,7 @@ export default async function mediaRoutes(app: FastifyInstance) {
     height: subject.height,
     contentType: 'image/jpeg',
     file: () => studio.photo(subject),
+    draw: (width) => studio.drawing(subject, width),
   })
   const coverSource = (id: number) =>
     source({ name: `cover/${id}`, ...COVER_SIZE, seed: id * 7919, scene: () => coverScene(id) })
