@@ -200,7 +200,8 @@ export function requestedProcessing(req: FastifyRequest): Processing | null | un
 export const BAD_PROCESSING_MSG = '图片处理参数无效'
 export const UNREADABLE_MSG = '图片无法处理'
 
-const PICTURE_HEADERS = { 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' }
+/** Headers every picture reply carries, and no other policy header. */
+export const PICTURE_HEADERS = { 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' }
 
 /**
  * Sends a picture file. The reply carries only what a picture needs: its type, length and
