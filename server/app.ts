@@ -11,6 +11,7 @@ import type { ServerSettings } from './settings'
 import { ApiError, fail } from './lib/envelope'
 import { presentedToken, userForAccessToken } from './lib/auth'
 import { countRequest, createDevState, playRule, scopeOf, takeRule } from './lib/faults'
+import { createPictureServices } from './lib/image-service'
 import { FIELD_LABELS, checkInput } from './lib/input'
 import { RATE_LIMITED_MSG, RateLimitedError, installRateLimits } from './lib/limits'
 import { redactSignature } from './lib/media-sign'
@@ -35,10 +36,6 @@ export function isBackendPath(path: string): boolean {
   return BACKEND_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`))
 }
 
-/** Requests counted for /dev/requests: what the client and the ad provider call. */
-function isCountedPath(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/adnet/')
-}
 
 function pathOf(url: string): string {
   const q = url.indexOf('?')
@@ -148,6 +145,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('dev', createDevState())
+  app.decorate('pictures', createPictureServices(settings.dataDir))
   app.decorateRequest('user', null)
 
   // A POST without a body, or with an empty JSON body, is read as no fields rather than
@@ -165,13 +163,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   })
   app.addHook('preValidation', checkInput)
 
+  const countingRequests = settings.demoFaults || settings.devOutbox
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url)
     // Test tooling answers the machine it runs on only; to anyone else it does not exist.
     if ((path === '/dev' || path.startsWith('/dev/')) && !isLoopback(req.socket.remoteAddress)) {
       return reply.code(404).send(fail(404, '接口不存在'))
     }
-    if (isCountedPath(path)) countRequest(app.dev, path)
+    // Counted only while the test tooling is on, and only for the paths it watches.
+    if (countingRequests) countRequest(app.dev, path)
     if (settings.demoFaults && !path.startsWith('/dev/')) {
       const rule = takeRule(app.dev, path, scopeOf(req.headers))
       if (rule && (await playRule(rule, reply))) return reply

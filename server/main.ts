@@ -33,6 +33,8 @@ try {
   await app.listen({ port: settings.port, host: settings.host })
   app.log.info(`Vantorie demo server: ${settings.publicUrl}/ (listening on ${settings.host}:${settings.port})`)
   if (!settings.staticDir) app.log.warn('no built client found: run npm run build')
+  // The picture textures are made once per data folder; making them now spares the first visitor.
+  app.pictures.studio.warmUp().catch((err) => app.log.error({ err }, 'picture textures not made'))
 } catch (err) {
   app.log.error(err)
   db.close()

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from './settings'
 import type { DevState } from './lib/faults'
+import type { PictureServices } from './lib/image-service'
 
 /** A row of the `users` table as stored; never sent as is (see `toUserInfo`). */
 export interface UserRow {
@@ -39,6 +40,8 @@ declare module 'fastify' {
     db: Database
     settings: ServerSettings
     dev: DevState
+    /** Generated photographs and sized variants of every picture. */
+    pictures: PictureServices
     /** Every route registered so far (method, URL, schema), in order. */
     routeList: import('./app').RegisteredRoute[]
   }

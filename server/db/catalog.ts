@@ -268,7 +268,7 @@ export function seedCatalog(db: Database): void {
       for (const tag of pickSome(r, TAGS, int(r, 2, 4))) insCollectionTag.run(id, TAGS.indexOf(tag) + 1)
       for (let p = 1; p <= pictureCount; p++) {
         const shape = r()
-        const [w, h] = shape < 0.7 ? [1080, 1440] : shape < 0.9 ? [1080, 1620] : [1440, 1080]
+        const [w, h] = shape < 0.7 ? [1200, 1600] : shape < 0.9 ? [1200, 1800] : [1800, 1200]
         insPicture.run(id, p, w, h)
       }
     }

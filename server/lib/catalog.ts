@@ -54,11 +54,11 @@ export interface CollectionItem {
 }
 
 export const mediaPath = {
-  cover: (collectionId: number) => `/media/cover/${collectionId}.svg`,
-  thumb: (collectionId: number, index: number) => `/media/thumb/${collectionId}/${index}.svg`,
-  full: (collectionId: number, index: number) => `/media/full/${collectionId}/${index}.svg`,
-  model: (modelId: number) => `/media/model/${modelId}.svg`,
-  banner: (bannerId: number) => `/media/banner/${bannerId}.svg`,
+  cover: (collectionId: number) => `/media/cover/${collectionId}.jpg`,
+  thumb: (collectionId: number, index: number) => `/media/thumb/${collectionId}/${index}.jpg`,
+  full: (collectionId: number, index: number) => `/media/full/${collectionId}/${index}.jpg`,
+  model: (modelId: number) => `/media/model/${modelId}.jpg`,
+  banner: (bannerId: number) => `/media/banner/${bannerId}.jpg`,
   pack: (collectionId: number) => `/media/pack/${collectionId}.zip`,
 }
 

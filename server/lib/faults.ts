@@ -28,9 +28,10 @@ export interface FaultRule extends FaultInput {
   fired: number
 }
 
-/** Test tooling state of one app: fault rules and per-path request counters. */
+/** Test tooling state of one app: fault rules and the request counts of the paths it watches. */
 export interface DevState {
   rules: FaultRule[]
+  /** Requests per watched path; no other path is counted, so this never grows with what callers send. */
   counters: Map<string, number>
   nextRuleId: number
 }
@@ -47,6 +48,8 @@ export function scopeOf(headers: Record<string, string | string[] | undefined>):
   const value = headers[FAULT_SCOPE_HEADER]
   return typeof value === 'string' && value !== '' ? value : undefined
 }
+/** Paths the tooling may watch at once. */
+export const MAX_WATCHED_PATHS = 200
 
 export const FAULT_MSG = '模拟故障'
 export const NON_JSON_BODY = '<html>oops</html>'
@@ -61,8 +64,23 @@ export function addRule(state: DevState, spec: FaultInput, scope?: string): Faul
   return rule
 }
 
+/** Starts counting the requests of `paths` (those already watched keep their counts); false when too many. */
+export function watchPaths(state: DevState, paths: string[]): boolean {
+  const fresh = new Set(paths.filter((p) => !state.counters.has(p)))
+  if (state.counters.size + fresh.size > MAX_WATCHED_PATHS) return false
+  for (const path of fresh) state.counters.set(path, 0)
+  return true
+}
+
+/** Counts a request when its path is watched. */
 export function countRequest(state: DevState, path: string): void {
-  state.counters.set(path, (state.counters.get(path) ?? 0) + 1)
+  const count = state.counters.get(path)
+  if (count !== undefined) state.counters.set(path, count + 1)
+}
+
+/** Zeroes every watched path's count; the paths stay watched. */
+export function resetCounters(state: DevState): void {
+  for (const path of state.counters.keys()) state.counters.set(path, 0)
 }
 
 /** Whether a rule set in `ruleScope` concerns a request or a caller in `scope`. */

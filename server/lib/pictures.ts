@@ -1,19 +1,17 @@
-// Generated pictures: every picture is an SVG drawn from its id, so the demo needs no image files.
+// Scenes of the demo's pictures: each is an SVG drawn from its id, which photos.ts renders into a
+// photograph (JPEG with photographic detail), so the demo ships no image files.
 
 export interface Size {
   width: number
   height: number
 }
 
-export const COVER_SIZE: Size = { width: 600, height: 800 }
-export const MODEL_SIZE: Size = { width: 600, height: 750 }
-export const BANNER_SIZE: Size = { width: 750, height: 300 }
-export const THUMB_WIDTH = 240
-
-/** Thumbnail size of a picture: 240 px wide with the picture's aspect ratio. */
-export function thumbSize(full: Size): Size {
-  return { width: THUMB_WIDTH, height: Math.round((THUMB_WIDTH * full.height) / full.width) }
-}
+// Large enough for a phone's full width at three device pixels per point.
+export const COVER_SIZE: Size = { width: 1200, height: 1600 }
+export const MODEL_SIZE: Size = { width: 960, height: 1200 }
+export const BANNER_SIZE: Size = { width: 1500, height: 600 }
+/** Width of a collection picture's thumbnail when the address asks for no other. */
+export const THUMB_WIDTH = 360
 
 export interface PictureOptions extends Size {
   /** Drives colours and pattern; the same seed always gives the same picture. */
@@ -31,7 +29,7 @@ function escapeXml(text: string): string {
 }
 
 /** Integer hash (splitmix-like) spreading nearby ids over the colour wheel. */
-function mix(n: number): number {
+export function mix(n: number): number {
   let x = (n ^ 0x9e3779b9) >>> 0
   x = Math.imul(x ^ (x >>> 16), 0x85ebca6b) >>> 0
   x = Math.imul(x ^ (x >>> 13), 0xc2b2ae35) >>> 0
@@ -104,19 +102,19 @@ export function pictureSvg(o: PictureOptions): string {
   )
 }
 
-export function coverSvg(collectionId: number): string {
+export function coverScene(collectionId: number): string {
   return pictureSvg({ ...COVER_SIZE, seed: collectionId * 7919, label: `#${collectionId}`, caption: 'COVER', figure: true })
 }
 
-export function collectionPictureSvg(collectionId: number, index: number, size: Size): string {
+export function collectionPictureScene(collectionId: number, index: number, size: Size): string {
   return pictureSvg({ ...size, seed: collectionId * 1009 + index, label: `#${collectionId}-${index}`, figure: true })
 }
 
-export function modelSvg(modelId: number): string {
+export function modelScene(modelId: number): string {
   return pictureSvg({ ...MODEL_SIZE, seed: modelId * 104729, label: `M${modelId}`, figure: true })
 }
 
-export function bannerSvg(bannerId: number, title: string): string {
+export function bannerScene(bannerId: number, title: string): string {
   return pictureSvg({ ...BANNER_SIZE, seed: bannerId * 15485863, label: title, caption: `Banner ${bannerId}` })
 }
 

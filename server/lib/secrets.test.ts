@@ -69,7 +69,7 @@ describe('server secrets', () => {
     const before = await boot()
     // demo_agent (id 3) may see every picture.
     const grant = { userId: 3, expires: expiryFor(3600) }
-    const picture = signedPath(before.settings.mediaSecret, '/media/full/1/13.svg', grant)
+    const picture = signedPath(before.settings.mediaSecret, '/media/full/1/13.jpg', grant)
     const cookie = viewerCookie(before.settings.mediaSecret, grant).split(';')[0]
     const callback = signedCallback(before.settings.adnetSecret, { adpid: '1507000611', trans_id: 't', user_id: '1', extra: '999' })
     await before.close()

@@ -33,7 +33,7 @@ afterEach(async () => app?.close())
 const get = (url: string, headers: Record<string, string> = {}, remoteAddress?: string) => app.inject({ method: 'GET', url, headers, remoteAddress })
 
 describe('security headers', () => {
-  it.each(['/', '/pages/me/me', '/assets/app.js', '/api/index/index', '/media/cover/1.svg', '/api/unknown'])('%s carries them', async (url) => {
+  it.each(['/', '/pages/me/me', '/assets/app.js', '/api/index/index', '/api/unknown'])('%s carries them', async (url) => {
     app = await makeApp({ staticDir: dist })
     const res = await get(url)
     expect(res.headers).toMatchObject({
@@ -105,7 +105,7 @@ describe('API replies', () => {
     app = await makeApp({ publicUrl: 'http://192.168.1.20:8080' })
     const res = await get('/api/picture_collection/list?limit=1', { host: 'evil.example' })
     const item = res.json().data.list[0]
-    expect(item.cover).toBe(`http://192.168.1.20:8080/media/cover/${item.id}.svg`)
+    expect(item.cover).toBe(`http://192.168.1.20:8080/media/cover/${item.id}.jpg`)
     const launch = (await get('/api/index/index', { host: 'evil.example:666' })).json().data.site
     expect(launch.upload.url).toBe('http://192.168.1.20:8080/api/oss/upload')
     expect(JSON.stringify(launch)).not.toContain('evil.example')

@@ -87,6 +87,7 @@ describe('rewarded video', () => {
 
   it('plays for the configured length and then rewards the backend by itself, once', async () => {
     await open({ devOutbox: true, adnetVideoMs: 600 })
+    await call(app, 'POST', '/dev/requests', { body: { paths: ['/api/advertisement/callback'] } })
     const { userId, viewId } = await pendingView()
     useFakeClock()
     const { body } = await play({ user_id: userId, extra: String(viewId) })

@@ -80,14 +80,14 @@ describe('GET /api/picture_collection/list', () => {
     expect(item).toMatchObject({
       id: expect.any(Number),
       collection_name: expect.any(String),
-      cover: expect.stringMatching(/^http:\/\/[^/]+\/media\/cover\/\d+\.svg$/),
+      cover: expect.stringMatching(/^http:\/\/[^/]+\/media\/cover\/\d+\.jpg$/),
       view_count: expect.any(Number),
       image_count: expect.any(Number),
       model_id: expect.any(Number),
       category: { id: expect.any(Number), category_name: expect.any(String) },
       model: { id: item.model_id, model_name: expect.any(String) },
     })
-    expect(item.preview_images).toEqual([1, 2, 3].map((i) => expect.stringContaining(`/media/thumb/${item.id}/${i}.svg`)))
+    expect(item.preview_images).toEqual([1, 2, 3].map((i) => expect.stringContaining(`/media/thumb/${item.id}/${i}.jpg`)))
   })
 
   it.each([
@@ -154,8 +154,8 @@ describe('GET /api/picture_collection/detail', () => {
     expect(data.images).toHaveLength(30)
     expect(data.images[4]).toMatchObject({
       id: expect.any(Number),
-      url: expect.stringMatching(/\/media\/full\/1\/5\.svg$/),
-      thumbnailUrl: expect.stringMatching(/\/media\/thumb\/1\/5\.svg$/),
+      url: expect.stringMatching(/\/media\/full\/1\/5\.jpg$/),
+      thumbnailUrl: expect.stringMatching(/\/media\/thumb\/1\/5\.jpg$/),
       width: expect.any(Number),
       height: expect.any(Number),
     })

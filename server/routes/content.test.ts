@@ -18,7 +18,7 @@ describe('GET /api/adv/index', () => {
     expect(byType.link).toMatch(/^https:\/\//)
     expect(byType.page).toMatch(/^\/pages\//)
     expect(byType.article).toMatch(/^\/pages-sub\/legal\/article-detail\?code=\w+$/)
-    for (const b of data) expect(b.code).toMatch(new RegExp(`/media/banner/${b.id}\\.svg$`))
+    for (const b of data) expect(b.code).toMatch(new RegExp(`/media/banner/${b.id}\\.jpg$`))
   })
 
   it('answers an empty list for a place without banners', async () => {

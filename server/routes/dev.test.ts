@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { issueCode } from '../db/core'
 import { call, loginAs, makeApp } from '../test-utils'
-import type { FaultRule } from '../lib/faults'
+import { MAX_WATCHED_PATHS, watchPaths, type FaultRule } from '../lib/faults'
 
 describe('dev tooling', () => {
   let app: FastifyInstance
@@ -146,18 +146,47 @@ describe('dev tooling', () => {
   })
 
   describe('request counters', () => {
-    it('count the requests that reached each API path, faulted ones included, until reset', async () => {
+    const count = (path: string) => call<{ count: number }>(app, 'GET', '/dev/requests', { query: { path } })
+    const watch = (paths: string[]) => call<{ paths: string[] }>(app, 'POST', '/dev/requests', { body: { paths } })
+
+    it('count the requests that reached each watched path, faulted ones included, until reset', async () => {
       app = await makeApp({ demoFaults: true })
+      expect((await watch(['/api/token/refresh', '/api/index/index', '/api/never'])).body.code).toBe(0)
       await addFault({ path: '/api/token/refresh', status: 500, times: 1 })
       for (let i = 0; i < 2; i++) await call(app, 'POST', '/api/token/refresh', { body: { refresh_token: 'x' } })
       await call(app, 'GET', '/api/index/index', { query: { a: 1 } })
-      const count = (path: string) => call<{ count: number }>(app, 'GET', '/dev/requests', { query: { path } })
       expect((await count('/api/token/refresh')).body.data).toEqual({ path: '/api/token/refresh', count: 2 })
       expect((await count('/api/never')).body.data.count).toBe(0)
       const all = await call<{ counts: Record<string, number> }>(app, 'GET', '/dev/requests')
-      expect(all.body.data.counts).toEqual({ '/api/token/refresh': 2, '/api/index/index': 1 })
+      expect(all.body.data.counts).toEqual({ '/api/token/refresh': 2, '/api/index/index': 1, '/api/never': 0 })
       await call(app, 'POST', '/dev/reset-counters')
       expect((await count('/api/token/refresh')).body.data.count).toBe(0)
+      await call(app, 'POST', '/api/token/refresh', { body: { refresh_token: 'x' } })
+      expect((await count('/api/token/refresh')).body.data.count).toBe(1)
+    })
+
+    it('keep nothing for paths nobody watches, however many a caller sends', async () => {
+      app = await makeApp({ devOutbox: true })
+      await watch(['/api/index/index'])
+      for (let i = 0; i < 50; i++) await app.inject({ method: 'GET', url: `/api/random-${i}` })
+      await app.inject({ method: 'GET', url: '/api/index/index' })
+      expect(app.dev.counters).toEqual(new Map([['/api/index/index', 1]]))
+    })
+
+    it('refuse to watch more paths than they hold', async () => {
+      app = await makeApp({ devOutbox: true })
+      for (let i = 0; i < MAX_WATCHED_PATHS / 50; i++) {
+        expect((await watch(Array.from({ length: 50 }, (_, j) => `/api/p${i}-${j}`))).body.code).toBe(0)
+      }
+      expect((await watch(['/api/one-more'])).body).toMatchObject({ code: 1, msg: `最多同时统计${MAX_WATCHED_PATHS}个路径` })
+      expect(app.dev.counters.size).toBe(MAX_WATCHED_PATHS)
+    })
+
+    it('count nothing while the tooling is off', async () => {
+      app = await makeApp()
+      watchPaths(app.dev, ['/api/index/index'])
+      await app.inject({ method: 'GET', url: '/api/index/index' })
+      expect(app.dev.counters.get('/api/index/index')).toBe(0)
     })
   })
 

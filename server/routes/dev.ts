@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { listSentCodes } from '../db/core'
 import { ApiError, ok } from '../lib/envelope'
-import { addRule, clearRules, rulesOf, scopeOf, type FaultInput } from '../lib/faults'
+import { addRule, clearRules, MAX_WATCHED_PATHS, resetCounters, rulesOf, scopeOf, watchPaths, type FaultInput } from '../lib/faults'
 
 const faultSchema = {
   body: {
@@ -14,6 +14,16 @@ const faultSchema = {
       nonJson: { type: 'boolean' },
       expired: { type: 'boolean' },
       times: { type: 'integer', minimum: 1, maximum: 1000000 },
+    },
+  },
+} as const
+
+const watchSchema = {
+  body: {
+    type: 'object',
+    required: ['paths'],
+    properties: {
+      paths: { type: 'array', minItems: 1, maxItems: 50, items: { type: 'string', minLength: 1, maxLength: 500, pattern: '^/' } },
     },
   },
 } as const
@@ -45,6 +55,12 @@ export default async function devRoutes(app: FastifyInstance) {
   }
 
   if (settings.demoFaults || settings.devOutbox) {
+    // Only the paths named here are counted, from now on.
+    app.post<{ Body: { paths: string[] } }>('/dev/requests', { schema: watchSchema }, async (req) => {
+      if (!watchPaths(dev, req.body.paths)) throw new ApiError(`最多同时统计${MAX_WATCHED_PATHS}个路径`)
+      return ok({ paths: [...dev.counters.keys()] })
+    })
+
     app.get<{ Querystring: { path?: string } }>('/dev/requests', { schema: requestsSchema }, async (req) => {
       const { path } = req.query
       if (path !== undefined) return ok({ path, count: dev.counters.get(path) ?? 0 })
@@ -52,7 +68,7 @@ export default async function devRoutes(app: FastifyInstance) {
     })
 
     app.post('/dev/reset-counters', async () => {
-      dev.counters.clear()
+      resetCounters(dev)
       return ok(null)
     })
   }

@@ -1,5 +1,9 @@
 // @vitest-environment node
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, makeApp, api, insertView, setStanding, userId } from '../test-utils'
 import { localDay } from '../lib/catalog'
@@ -7,59 +11,192 @@ import { expiryFor, signedPath, viewerCookie } from '../lib/media-sign'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await makeApp()
+  // A data folder of its own, so every picture here is made by this run.
+  app = await makeApp({ dataDir: mkdtempSync(join(tmpdir(), 'vantorie-media-')) })
+  await app.pictures.studio.warmUp()
+}, 30_000)
+afterAll(async () => {
+  await app.close()
+  rmSync(app.settings.dataDir, { recursive: true, force: true })
 })
-afterAll(() => app.close())
 
-const get = (url: string, cookie?: string) => app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })
-const svgSize = (body: string) => body.match(/^<svg [^>]*width="(\d+)" height="(\d+)"/)!.slice(1).map(Number)
+const get = (url: string, cookie?: string, accept?: string) =>
+  app.inject({ method: 'GET', url, headers: { ...(cookie ? { cookie } : {}), ...(accept ? { accept } : {}) } })
+const sizeOf = async (body: Buffer) => {
+  const meta = await sharp(body).metadata()
+  return { format: meta.format, width: meta.width, height: meta.height }
+}
+const storedSize = (cid: number, position: number) =>
+  app.db.prepare('SELECT width, height FROM pictures WHERE collection_id = ? AND position = ?').get(cid, position) as { width: number; height: number }
+
+const CHROME_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+const WEBP_ONLY = 'image/webp,image/*,*/*;q=0.8'
+const NEITHER = 'image/png,image/*;q=0.8,*/*;q=0.5'
 
 describe('generated pictures', () => {
   it.each([
-    ['/media/cover/1.svg', '#1'],
-    ['/media/thumb/12/3.svg', '#12-3'],
-    ['/media/full/12/3.svg', '#12-3'],
-    ['/media/model/2.svg', 'M2'],
-    ['/media/banner/1.svg', 'Banner 1'],
-  ])('%s is a cacheable SVG labelled %s', async (url, label) => {
+    ['a cover', '/media/cover/1.jpg', { width: 1200, height: 1600 }],
+    ['a model portrait', '/media/model/2.jpg', { width: 960, height: 1200 }],
+    ['a banner', '/media/banner/1.jpg', { width: 1500, height: 600 }],
+  ])('%s is a cacheable photograph of its full size', async (_, url, size) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    expect(res.headers['cache-control']).toMatch(/max-age=\d{7,}/)
-    expect(res.body).toContain(label)
-    expect((await get(url)).body).toBe(res.body)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(await sizeOf(res.rawPayload)).toEqual({ format: 'jpeg', ...size })
+    expect((await get(url)).rawPayload.equals(res.rawPayload)).toBe(true)
   })
 
-  it('draws full pictures at their stored size and thumbnails 240 px wide with the same shape', async () => {
-    const { width, height } = app.db.prepare('SELECT width, height FROM pictures WHERE collection_id = 12 AND position = 3').get() as {
-      width: number
-      height: number
+  it('makes a full picture at its stored size with the weight of a photograph', async () => {
+    const res = await get('/media/full/12/3.jpg')
+    expect(await sizeOf(res.rawPayload)).toEqual({ format: 'jpeg', ...storedSize(12, 3) })
+    // Photographic detail: a flat drawing of this size would weigh a tenth of this.
+    expect(res.rawPayload.length).toBeGreaterThan(150_000)
+    expect(res.rawPayload.length).toBeLessThan(400_000)
+  })
+
+  it('makes the same picture again from an empty data folder, and different pictures differently', async () => {
+    const twin = await makeApp({ dataDir: mkdtempSync(join(tmpdir(), 'vantorie-media-')) })
+    try {
+      const again = await twin.inject({ method: 'GET', url: '/media/full/12/3.jpg' })
+      expect(again.rawPayload.equals((await get('/media/full/12/3.jpg')).rawPayload)).toBe(true)
+    } finally {
+      await twin.close()
+      rmSync(twin.settings.dataDir, { recursive: true, force: true })
     }
-    expect(svgSize((await get('/media/full/12/3.svg')).body)).toEqual([width, height])
-    const [tw, th] = svgSize((await get('/media/thumb/12/3.svg')).body)
-    expect(tw).toBe(240)
-    expect(th).toBe(Math.round((240 * height) / width))
-  })
+    expect((await get('/media/full/12/4.jpg')).rawPayload.equals((await get('/media/full/12/3.jpg')).rawPayload)).toBe(false)
+  }, 30_000)
 
-  it('gives different pictures of one collection different looks', async () => {
-    expect((await get('/media/full/12/3.svg')).body).not.toBe((await get('/media/full/12/4.svg')).body)
+  it('serves a thumbnail as its picture made 360 px wide, or at the width asked for, in any format', async () => {
+    const { width, height } = storedSize(12, 3)
+    expect(await sizeOf((await get('/media/thumb/12/3.jpg')).rawPayload)).toEqual({ format: 'jpeg', width: 360, height: Math.round((360 * height) / width) })
+    expect((await sizeOf((await get('/media/thumb/12/3.jpg?x-oss-process=image/resize,w_540', undefined, CHROME_ACCEPT)).rawPayload)).width).toBe(540)
+    expect(await sizeOf((await get('/media/thumb/12/3.jpg?x-oss-process=image/format,webp')).rawPayload)).toMatchObject({ format: 'webp', width: 360 })
   })
 
   it.each([
-    '/media/cover/99999.svg',
-    '/media/cover/abc.svg',
+    '/media/cover/99999.jpg',
+    '/media/cover/abc.jpg',
     '/media/cover/1.png',
-    '/media/cover/-1.svg',
-    '/media/thumb/2/13.svg',
-    '/media/thumb/2/0.svg',
-    '/media/full/x/1.svg',
-    '/media/full/1/99999999999999.svg',
-    '/media/model/9999.svg',
-    '/media/banner/9.svg',
+    '/media/cover/1.svg',
+    '/media/cover/-1.jpg',
+    '/media/thumb/2/13.jpg',
+    '/media/thumb/2/0.jpg',
+    '/media/full/x/1.jpg',
+    '/media/full/1/99999999999999.jpg',
+    '/media/model/9999.jpg',
+    '/media/banner/9.jpg',
     '/media/pack/3.zip',
     '/media/pack/3.zip?uid=1&exp=9999999999&sig=x',
   ])('%s is not found', async (url) => {
     expect((await get(url)).statusCode).toBe(404)
+  })
+})
+
+describe('sized and negotiated pictures', () => {
+  const processed = (path: string, process: string) => `${path}?x-oss-process=${process}`
+
+  describe.each([
+    ['AVIF', CHROME_ACCEPT, 'image/avif', 'heif'],
+    ['WebP only', WEBP_ONLY, 'image/webp', 'webp'],
+    ['neither', NEITHER, 'image/jpeg', 'jpeg'],
+  ])('to a browser that accepts %s', (_, accept, type, format) => {
+    it.each([48, 390, 750, 1170])('sends %i px wide', async (width) => {
+      const res = await get(processed('/media/full/12/3.jpg', `image/resize,w_${width}`), undefined, accept)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe(type)
+      expect(res.headers.vary).toBe('Accept')
+      const { width: full, height } = storedSize(12, 3)
+      expect(await sizeOf(res.rawPayload)).toEqual({ format, width, height: Math.round((width * height) / full) })
+    })
+  })
+
+  it.each([
+    ['avif', 'image/avif', 'heif'],
+    ['webp', 'image/webp', 'webp'],
+    ['jpg', 'image/jpeg', 'jpeg'],
+  ])('sends the format named in the address (%s) whatever the browser accepts, without Vary', async (name, type, format) => {
+    const res = await get(processed('/media/cover/2.jpg', `image/resize,w_300/format,${name}`), undefined, name === 'jpg' ? CHROME_ACCEPT : NEITHER)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toBeUndefined()
+    expect(await sizeOf(res.rawPayload)).toMatchObject({ format, width: 300 })
+  })
+
+  it('never enlarges: a width above the original sends the original width, from the same kept file', async () => {
+    const before = app.pictures.images.made
+    const wide = await get(processed('/media/model/3.jpg', 'image/resize,w_4000'), undefined, WEBP_ONLY)
+    expect(await sizeOf(wide.rawPayload)).toEqual({ format: 'webp', width: 960, height: 1200 })
+    const exact = await get(processed('/media/model/3.jpg', 'image/resize,w_960'), undefined, WEBP_ONLY)
+    expect(exact.rawPayload.equals(wide.rawPayload)).toBe(true)
+    expect(app.pictures.images.made - before).toBe(1)
+  })
+
+  it('makes a variant on its first request and serves the kept file after', async () => {
+    const url = processed('/media/banner/2.jpg', 'image/resize,w_780')
+    const before = app.pictures.images.made
+    const first = await get(url, undefined, CHROME_ACCEPT)
+    expect(app.pictures.images.made - before).toBe(1)
+    const second = await get(url, undefined, CHROME_ACCEPT)
+    expect(app.pictures.images.made - before).toBe(1)
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
+    // Another format is another variant.
+    await get(url, undefined, NEITHER)
+    expect(app.pictures.images.made - before).toBe(2)
+  })
+
+  it('draws a smaller copy of a generated picture without making the full picture, and it is that picture made smaller', async () => {
+    const url = processed('/media/full/7/4.jpg', 'image/resize,w_300/format,jpg')
+    const small = await get(url)
+    expect(existsSync(join(app.settings.dataDir, 'pictures', 'photos', 'full', '7', '4.jpg'))).toBe(false)
+    const full = await get('/media/full/7/4.jpg')
+    const pixels = (body: Buffer) => sharp(body).resize(300).removeAlpha().raw().toBuffer()
+    const [a, b] = await Promise.all([pixels(small.rawPayload), pixels(full.rawPayload)])
+    expect(a.length).toBe(b.length)
+    let difference = 0
+    for (let i = 0; i < a.length; i++) difference += Math.abs(a[i] - b[i])
+    // The same scene and grain: on average a few levels apart out of 255, where two different pictures are dozens.
+    expect(difference / a.length).toBeLessThan(6)
+  })
+
+  it('makes a variant once when many first requests for it arrive together', async () => {
+    const url = processed('/media/full/5/2.jpg', 'image/resize,w_600')
+    const before = app.pictures.images.made
+    const replies = await Promise.all(Array.from({ length: 6 }, () => get(url, undefined, WEBP_ONLY)))
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200))
+    expect(new Set(replies.map((r) => r.rawPayload.toString('base64'))).size).toBe(1)
+    expect(app.pictures.images.made - before).toBe(1)
+  })
+
+  // The grammar itself is tabled beside the parser; these are the shapes a route must refuse.
+  it.each([
+    'image/resize,w_0',
+    'image/resize,w_16385',
+    'image/resize,h_300',
+    'image/resize,w_300/format,gif',
+    'image/resize,w_300/rotate,90',
+    'video/resize,w_300',
+    '',
+  ])('refuses the processing "%s" with 400', async (process) => {
+    const res = await get(processed('/media/cover/1.jpg', encodeURIComponent(process)))
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '图片处理参数无效', data: null })
+  })
+
+  it('refuses a processing parameter given twice', async () => {
+    const res = await get('/media/cover/1.jpg?x-oss-process=image/resize,w_300&x-oss-process=image/resize,w_600')
+    expect(res.statusCode).toBe(400)
+  })
+
+  it.each([
+    ['a generated picture', '/media/cover/1.jpg'],
+    ['a sized variant', '/media/cover/1.jpg?x-oss-process=image/resize,w_200'],
+  ])('answers %s with a picture\'s headers only', async (_, url) => {
+    const res = await get(url, undefined, CHROME_ACCEPT)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' })
+    for (const page of ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control']) {
+      expect(res.headers[page]).toBeUndefined()
+    }
   })
 })
 
@@ -111,29 +248,33 @@ describe('locked pictures and archives', () => {
   const none = () => undefined
 
   it.each([
-    ['a free picture without session', () => '/media/full/1/12.svg', none, 200],
-    ['a free thumbnail without session', () => '/media/thumb/1/1.svg', none, 200],
-    ['a locked picture without signature', () => '/media/full/1/13.svg', mine, 403],
-    ['a locked thumbnail without signature', () => '/media/thumb/1/30.svg', mine, 403],
+    ['a free picture without session', () => '/media/full/1/12.jpg', none, 200],
+    ['a free thumbnail without session', () => '/media/thumb/1/1.jpg', none, 200],
+    ['a locked picture without signature', () => '/media/full/1/13.jpg', mine, 403],
+    ['a locked thumbnail without signature', () => '/media/thumb/1/30.jpg', mine, 403],
     ['a locked picture with a forged signature', () => swapQuery(signedFull13, 'sig', 'A'.repeat(43)), mine, 403],
-    ['a locked picture with a signature made with another secret', () => signedPath('x'.repeat(43), '/media/full/1/13.svg', { userId: unlockedBy, expires: inAnHour() }), mine, 403],
-    ['a locked picture with an expired signature', () => forUser('/media/full/1/13.svg', unlockedBy, Math.floor(Date.now() / 1000) - 1), mine, 403],
+    ['a locked picture with a signature made with another secret', () => signedPath('x'.repeat(43), '/media/full/1/13.jpg', { userId: unlockedBy, expires: inAnHour() }), mine, 403],
+    ['a locked picture with an expired signature', () => forUser('/media/full/1/13.jpg', unlockedBy, Math.floor(Date.now() / 1000) - 1), mine, 403],
     ["a locked picture with another user's signature", () => swapQuery(signedFull13, 'uid', String(userId(app, 'plain_user'))), otherViewer, 403],
-    ['a locked picture with the signature of another picture', () => signedFull13.replace('/13.svg', '/14.svg'), mine, 403],
+    ['a locked picture with the signature of another picture', () => signedFull13.replace('/13.jpg', '/14.jpg'), mine, 403],
     ['a locked picture with the signature of another collection', () => signedFull13.replace('/full/1/', '/full/4/'), mine, 403],
     ['a locked picture with a lengthened expiry', () => swapQuery(signedFull13, 'exp', String(inAnHour() + 86400)), mine, 403],
     ['a locked thumbnail with the signature of its full picture', () => signedFull13.replace('/full/', '/thumb/'), mine, 403],
-    ['a locked picture with a malformed signature query', () => '/media/full/1/13.svg?uid=abc&exp=1&sig=', mine, 403],
+    ['a locked picture with a malformed signature query', () => '/media/full/1/13.jpg?uid=abc&exp=1&sig=', mine, 403],
     ['a signed locked picture opened by a guest (no viewer cookie)', () => signedFull13, none, 403],
     ["a signed locked picture opened in another user's browser", () => signedFull13, otherViewer, 403],
     ['a signed locked picture with a forged viewer cookie', () => signedFull13, () => `vt_viewer=${unlockedBy}.${inAnHour()}.forged`, 403],
     ['a locked picture signed after an ad unlock, in its own browser', () => signedFull13, mine, 200],
     ['its thumbnail signed after an ad unlock, in its own browser', () => signedThumb13, mine, 200],
+    // The signature covers the path alone, so the page may add a processing request to it.
+    ['a locked picture signed after an ad unlock, sized', () => `${signedFull13}&x-oss-process=image/resize,w_200`, mine, 200],
+    ['a locked picture without signature, sized', () => '/media/full/1/13.jpg?x-oss-process=image/resize,w_200', mine, 403],
+    ['a signed locked picture opened by a guest, sized', () => `${signedFull13}&x-oss-process=image/resize,w_200/format,webp`, none, 403],
     ['the archive without signature', () => '/media/pack/1.zip', mine, 403],
     ['the archive with a forged signature', () => swapQuery(signedPack, 'sig', 'B'.repeat(43)), mine, 403],
     ['the archive with an expired signature', () => forUser('/media/pack/1.zip', unlockedBy, Math.floor(Date.now() / 1000) - 60), mine, 403],
     ["the archive with another user's signature", () => swapQuery(signedPack, 'uid', String(userId(app, 'plain_user'))), mine, 403],
-    ['the archive with the signature of a picture', () => signedFull13.replace('/full/1/13.svg', '/pack/1.zip'), mine, 403],
+    ['the archive with the signature of a picture', () => signedFull13.replace('/full/1/13.jpg', '/pack/1.zip'), mine, 403],
     ['the archive issued by the download endpoint after an ad', () => signedPack, mine, 200],
     // A download link is meant to be copied into a download tool: it needs no cookie.
     ['the archive link opened elsewhere', () => signedPack, none, 200],
@@ -144,7 +285,8 @@ describe('locked pictures and archives', () => {
       expect(res.json()).toMatchObject({ code: 403, data: null })
       expect(res.headers['cache-control']).toBe('no-store')
     }
-  })
+    // The archive makes every picture of the collection the first time.
+  }, 30_000)
 
   it('caches signed files privately, and only until their address expires', async () => {
     const res = await get(signedFull13, viewer)
@@ -155,7 +297,7 @@ describe('locked pictures and archives', () => {
   })
 
   it('names expiry as the reason when a signed address has run out', async () => {
-    const res = await get(forUser('/media/full/1/13.svg', unlockedBy, Math.floor(Date.now() / 1000) - 1), viewer)
+    const res = await get(forUser('/media/full/1/13.jpg', unlockedBy, Math.floor(Date.now() / 1000) - 1), viewer)
     expect(res.json().msg).toBe('图片链接已过期，请刷新页面')
   })
 
@@ -168,7 +310,7 @@ describe('locked pictures and archives', () => {
     ])('gives %s the same 30 entries, whose locked addresses do not open', async (_, tokenOf) => {
       const images = await urlsOf(tokenOf())
       expect(images).toHaveLength(30)
-      expect(images[12].url).toMatch(/\/media\/full\/1\/13\.svg$/)
+      expect(images[12].url).toMatch(/\/media\/full\/1\/13\.jpg$/)
       for (const i of [0, 11]) expect((await get(local(images[i].url))).statusCode).toBe(200)
       for (const i of [12, 29]) {
         expect((await get(local(images[i].url), viewer)).statusCode).toBe(403)
@@ -229,7 +371,7 @@ describe('locked pictures and archives', () => {
 
     it('keeps the free preview unsigned for everyone, so one address is cached for all', async () => {
       const images = await urlsOf(unlockedToken)
-      expect(images[11].url).toMatch(/\/media\/full\/1\/12\.svg$/)
+      expect(images[11].url).toMatch(/\/media\/full\/1\/12\.jpg$/)
       expect(images[12].url).toContain('sig=')
     })
 

@@ -151,6 +151,9 @@ describe('GET /media/invite/:file', () => {
     expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
     // 300 pixels wide, as the poster draws it.
     expect(res.rawPayload.readUInt32BE(16)).toBe(300)
+    // A picture's headers, not the page's.
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toBeUndefined()
   })
 
   it.each(['NOPE0000.png', 'AGENT001.jpg', '..%2Fx.png', 'AGENT001'])('answers 404 for %s', async (file) => {

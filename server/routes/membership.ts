@@ -5,6 +5,7 @@ import { agentQuestions, agentRights, listedArticles, memberRights } from '../db
 import { requireUser } from '../lib/auth'
 import { standingOf } from '../lib/catalog'
 import { ok } from '../lib/envelope'
+import { PICTURE_HEADERS } from '../lib/image-service'
 import { publicUrl } from '../lib/urls'
 import { serviceClock } from '../lib/clock'
 
@@ -98,7 +99,7 @@ export default async function membershipRoutes(app: FastifyInstance) {
 
   // Public on purpose: the code is meant to be handed out, and a canvas fetches the picture
   // without the session header.
-  app.get<{ Params: { file: string } }>('/media/invite/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/media/invite/:file', { helmet: false }, async (req, reply) => {
     const file = req.params.file
     const code = file.endsWith('.png') ? file.slice(0, -4) : ''
     if (!INVITE_CODE_RE.test(code) || !findUserByInviteCode(db, code)) {
@@ -106,6 +107,6 @@ export default async function membershipRoutes(app: FastifyInstance) {
     }
     const png = await QRCode.toBuffer(inviteLink(req, code), { type: 'png', width: 300, margin: 1, errorCorrectionLevel: 'M' })
     // The link names the host the request came to, so caches keep it per host for a day only.
-    return reply.header('Cache-Control', 'public, max-age=86400').header('Vary', 'Host').type('image/png').send(png)
+    return reply.headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').header('Vary', 'Host').type('image/png').send(png)
   })
 }

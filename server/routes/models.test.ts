@@ -32,7 +32,7 @@ describe('GET /api/picture_model/list', () => {
     expect(first.data.list[0]).toMatchObject({
       id: expect.any(Number),
       model_name: expect.any(String),
-      model_avatar: expect.stringMatching(/\/media\/model\/\d+\.svg$/),
+      model_avatar: expect.stringMatching(/\/media\/model\/\d+\.jpg$/),
       model_desc: expect.any(String),
       is_verified: expect.any(Boolean),
       is_hot: expect.any(Boolean),

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { call, loginAs } from '../test-utils'
 import { issueUpload, UPLOAD_MAX_BYTES, uploadsDir } from '../lib/storage'
 import {
@@ -195,6 +196,40 @@ describe('GET /uploads/{key}', () => {
     ['the temporary folder', '/uploads/.tmp/x.part'],
   ])('answers 404 for %s', async (_, url) => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+
+  describe('sized like every picture', () => {
+    // A phone photograph: large, and turned by its orientation tag (stored 3000 × 2000, shown 2000 × 3000).
+    const photo = () =>
+      sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c86' } })
+        .withMetadata({ orientation: 6 })
+        .jpeg()
+        .toBuffer()
+
+    it('serves an upload at the width asked for, upright, in the format the browser takes', async () => {
+      const key = 'storage/avatar/20250305/big.jpg'
+      await postUpload(app, uploadFields(app, key), { bytes: await photo() })
+      const res = await app.inject({ method: 'GET', url: `/uploads/${key}?x-oss-process=image/resize,w_120`, headers: { accept: 'image/webp,*/*' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers).toMatchObject({ 'content-type': 'image/webp', vary: 'Accept', 'content-security-policy': "default-src 'none'; sandbox" })
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 120, 180])
+      expect(app.pictures.images.made).toBe(1)
+      await app.inject({ method: 'GET', url: `/uploads/${key}?x-oss-process=image/resize,w_120`, headers: { accept: 'image/webp,*/*' } })
+      expect(app.pictures.images.made).toBe(1)
+    })
+
+    it.each([
+      ['a bad processing string', 'image/resize,w_zero', '图片处理参数无效'],
+      // Starts like a JPEG, so it was stored, but no decoder can read it.
+      ['an upload that cannot be decoded', 'image/resize,w_100', '图片无法处理'],
+    ])('answers 400 for %s', async (_, process, msg) => {
+      const key = 'storage/a/broken.jpg'
+      await postUpload(app, uploadFields(app, key), { bytes: PICTURES.jpeg })
+      const res = await app.inject({ method: 'GET', url: `/uploads/${key}?x-oss-process=${process}` })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 400, msg, data: null })
+    })
   })
 
   it('never serves a file that is not a picture, even if one got into the store', async () => {

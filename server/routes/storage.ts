@@ -4,8 +4,8 @@
  * registers an uploaded object as theirs.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, type Stats } from 'node:fs'
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
+import { createWriteStream, type Stats } from 'node:fs'
+import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { once } from 'node:events'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -15,6 +15,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerSettings } from '../settings'
 import { requireUser } from '../lib/auth'
 import { ApiError, fail, ok } from '../lib/envelope'
+import { serveUpload } from '../lib/upload-pictures'
 import {
   checkPolicy,
   keyProblem,
@@ -233,18 +234,6 @@ async function upload(req: FastifyRequest, reply: FastifyReply) {
   return reply.code(outcome.status).send(ok({ key: outcome.key, size: outcome.size }))
 }
 
-/** Reads the first bytes of a stored file. */
-async function headOf(path: string): Promise<Uint8Array> {
-  const handle = await open(path, 'r')
-  try {
-    const buffer = Buffer.alloc(SNIFF_BYTES)
-    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0)
-    return buffer.subarray(0, bytesRead)
-  } finally {
-    await handle.close()
-  }
-}
-
 const SHA1_PATTERN = '^[0-9a-fA-F]{40}$'
 const NO_CONTROL = '^[^\\u0000-\\u001F\\u007F]*$'
 
@@ -281,25 +270,8 @@ export default async function storageRoutes(app: FastifyInstance) {
     scope.post(UPLOAD_PATH, upload)
   })
 
-  app.get<{ Params: { '*': string } }>(`${UPLOAD_PUBLIC_PATH}/*`, async (req, reply) => {
-    // A missing object answers like any unknown backend path.
-    const notFound = () => reply.callNotFound()
-    const path = objectPath(settings, req.params['*'])
-    if (!path) return notFound()
-    const info = await existing(path)
-    if (!info?.isFile()) return notFound()
-    // Served only as the picture its bytes say it is, and never as anything a browser would run.
-    const type = sniffImage(await headOf(path))
-    if (!type) return notFound()
-    return reply
-      .header('content-type', type)
-      .header('content-length', info.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('content-disposition', 'inline')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path))
-  })
+  // Served like every picture, with a picture's headers only.
+  app.get<{ Params: { '*': string } }>(`${UPLOAD_PUBLIC_PATH}/*`, { helmet: false }, (req, reply) => serveUpload(req, reply, req.params['*']))
 
   app.post<{ Body: CallbackBody }>('/api/Alioss/callback', { schema: callbackSchema }, async (req) => {
     const user = requireUser(req)

@@ -152,8 +152,8 @@ test.describe('the detail request', () => {
     const early = pictures.filter((r) => r.start < chunk[0].end! - 1000).map((r) => r.url)
     // Three rows of the grid and the cover, while the page's code was still held back.
     expect(early).toHaveLength(10)
-    expect(early).toContain('/media/thumb/1/1.svg')
-    expect(early).toContain('/media/thumb/1/9.svg')
+    expect(early).toContain('/media/thumb/1/1.jpg')
+    expect(early).toContain('/media/thumb/1/9.jpg')
     expect(early.some((url) => url.startsWith('/media/cover/1'))).toBe(true)
     // The page's own pictures came from the same requests.
     const urls = pictures.map((r) => r.url)

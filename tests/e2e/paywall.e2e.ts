@@ -47,7 +47,7 @@ test.describe('locked pictures', () => {
 
     // The address of picture 13 as the page has it: it opens in this browser...
     const copied = await grid(detail).nth(12).locator('img').getAttribute('src')
-    expect(copied).toMatch(/\/media\/thumb\/1\/13\.svg\?uid=\d+&exp=\d+&sig=/)
+    expect(copied).toMatch(/\/media\/thumb\/1\/13\.jpg\?uid=\d+&exp=\d+&sig=/)
     expect((await page.request.get(copied!)).status()).toBe(200)
 
     // ...and not for a guest in another browser.

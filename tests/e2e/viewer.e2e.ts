@@ -5,7 +5,7 @@ import { test, expect, registerUser, signInAs, topPage } from './fixtures'
 function fullPictureRequests(page: Page, collectionId: number): string[] {
   const seen: string[] = []
   page.on('request', (r) => {
-    const m = new URL(r.url()).pathname.match(new RegExp(`^/media/full/${collectionId}/(\\d+)\\.svg$`))
+    const m = new URL(r.url()).pathname.match(new RegExp(`^/media/full/${collectionId}/(\\d+)\\.jpg$`))
     if (m) seen.push(m[1])
   })
   return seen
@@ -142,7 +142,7 @@ test.describe('image viewer', () => {
     await topPage(page).getByRole('button', { name: '查看第3张', exact: true }).click()
     const download = page.waitForEvent('download')
     await viewer(page).getByRole('button', { name: '保存图片' }).click()
-    expect((await download).suggestedFilename()).toBe('3.svg')
+    expect((await download).suggestedFilename()).toBe('3.jpg')
     await expect(page.getByText('图片已交给浏览器下载')).toBeVisible()
     await expect(page.getByRole('dialog', { name: '保存提示' })).toHaveCount(0)
   })

@@ -34,6 +34,8 @@ const viewStatus = (id: number | string) =>
 beforeAll(async () => {
   app = await makeApp({ adnetVideoMs: VIDEO_MS, adnetCallbackDelayMs: CALLBACK_DELAY_MS, devOutbox: true })
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
+  // The server counts only the paths it is told to watch.
+  await app.inject({ method: 'POST', url: '/dev/requests', payload: { paths: ['/adnet/rewarded/finish', '/api/advertisement/complete', REWARD_CALLBACK_PATH] } })
   // Same origin as the backend, as when the demo server serves the app.
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/pages/index/index`)
   ;(await import('@/http/interceptor')).installRequestInterceptor()

@@ -30,6 +30,8 @@ async function fault(rule: Record<string, unknown> | null) {
 beforeAll(async () => {
   app = await makeApp({ accessTokenTtl: 1, demoFaults: true, devOutbox: true })
   origin = await app.listen({ port: 0, host: '127.0.0.1' })
+  // The server counts only the paths it is told to watch.
+  await app.inject({ method: 'POST', url: '/dev/requests', payload: { paths: ['/api/token/refresh', '/api/user/info', '/api/user/logout'] } })
   // Same origin as the backend, as when the demo server serves the app.
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/pages/index/index`)
   const http = await import('@/http/http')
