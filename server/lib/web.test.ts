@@ -101,13 +101,23 @@ describe('API replies', () => {
     expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
   })
 
+  it('build root-relative addresses without PUBLIC_URL, and outside links on the listening address, whatever Host the request names', async () => {
+    app = await makeApp()
+    const res = await get('/api/picture_collection/list?limit=1', { host: 'evil.example' })
+    const item = res.json().data.list[0]
+    expect(item.cover).toBe(`/media/cover/${item.id}.svg`)
+    const launch = (await get('/api/index/index', { host: 'evil.example:666' })).json().data.site
+    expect(launch).toMatchObject({ cdnUrl: '/uploads', share_image: 'http://localhost:8080/static/images/share.png' })
+    expect(JSON.stringify(launch)).not.toContain('evil.example')
+  })
+
   it('build absolute addresses from PUBLIC_URL, whatever Host the request names', async () => {
-    app = await makeApp({ publicUrl: 'http://192.168.1.20:8080' })
+    app = await makeApp({ publicUrl: 'http://192.168.1.20:8080', publicUrlSet: true })
     const res = await get('/api/picture_collection/list?limit=1', { host: 'evil.example' })
     const item = res.json().data.list[0]
     expect(item.cover).toBe(`http://192.168.1.20:8080/media/cover/${item.id}.svg`)
     const launch = (await get('/api/index/index', { host: 'evil.example:666' })).json().data.site
-    expect(launch.upload.url).toBe('http://192.168.1.20:8080/api/oss/upload')
+    expect(launch.cdnUrl).toBe('http://192.168.1.20:8080/uploads')
     expect(JSON.stringify(launch)).not.toContain('evil.example')
   })
 })

@@ -5,7 +5,7 @@ import { agentQuestions, agentRights, listedArticles, memberRights } from '../db
 import { requireUser } from '../lib/auth'
 import { standingOf } from '../lib/catalog'
 import { ok } from '../lib/envelope'
-import { publicUrl } from '../lib/urls'
+import { externalUrl, publicUrl } from '../lib/urls'
 
 /** Invitation codes as the registration hands them out (and the seeded ones). */
 const INVITE_CODE_RE = /^[A-Za-z0-9]{4,32}$/
@@ -27,7 +27,7 @@ const rightQuery = {
 
 /** The page a friend lands on from the invitation QR code: registration with the code filled in. */
 export function inviteLink(req: FastifyRequest, code: string): string {
-  return publicUrl(req, `/pages-fg/login/register?invite_code=${encodeURIComponent(code)}`)
+  return externalUrl(req, `/pages-fg/login/register?invite_code=${encodeURIComponent(code)}`)
 }
 
 /** The QR picture of a user's invitation link, on our own origin so a canvas may draw it. */
@@ -107,7 +107,7 @@ export default async function membershipRoutes(app: FastifyInstance) {
       return reply.code(404).type('application/json; charset=utf-8').send({ code: 404, msg: '二维码不存在', data: null })
     }
     const png = await QRCode.toBuffer(inviteLink(req, code), { type: 'png', width: 300, margin: 1, errorCorrectionLevel: 'M' })
-    // The link names the host the request came to, so caches keep it per host for a day only.
-    return reply.header('Cache-Control', 'public, max-age=86400').header('Vary', 'Host').type('image/png').send(png)
+    // The link is built from the configured origin alone, so one picture serves every caller.
+    return reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(png)
   })
 }

@@ -4,14 +4,15 @@
  * registers an uploaded object as theirs.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, type Stats } from 'node:fs'
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
+import { createReadStream, createWriteStream, existsSync, rmSync, type Stats } from 'node:fs'
+import { link, mkdir, open, rm, stat } from 'node:fs/promises'
 import { once } from 'node:events'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { finished } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from '../settings'
 import { requireUser } from '../lib/auth'
 import { ApiError, fail, ok } from '../lib/envelope'
@@ -35,9 +36,9 @@ import {
 /** A refused upload: the HTTP status, a short reason, and a machine-readable cause where the client acts on it. */
 class Refusal {
   constructor(
-    readonly status: 400 | 403 | 413,
+    readonly status: 400 | 403 | 413 | 429,
     readonly msg: string,
-    readonly reason?: 'expired',
+    readonly reason?: 'expired' | 'quota' | 'rate',
   ) {}
 }
 
@@ -46,6 +47,8 @@ interface CheckedForm {
   path: string
   minBytes: number
   maxBytes: number
+  /** The user the policy was issued to: the object's owner. */
+  ownerId: number
   /** The status a successful upload answers with. */
   status: 200 | 201 | 204
 }
@@ -57,6 +60,11 @@ interface StoredObject {
   type: ImageType
   status: CheckedForm['status']
 }
+
+/** Room for the policy fields and the multipart framing around the largest file. */
+const FORM_OVERHEAD = 64 * 1024
+/** The largest request body the storage reads; past it the connection is closed. */
+const BODY_LIMIT = UPLOAD_MAX_BYTES + FORM_OVERHEAD
 
 // One file and the handful of policy fields; anything bigger is not a form we issued.
 const FORM_LIMITS = {
@@ -71,11 +79,15 @@ const FORM_LIMITS = {
 }
 
 const NOT_A_PICTURE = '只接受 JPEG、PNG、GIF 或 WebP 图片'
+const DAY_MS = 24 * 60 * 60 * 1000
 
 function megabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024)
   return Number.isInteger(mb) ? `${mb}MB` : `${bytes}字节`
 }
+
+const tooLarge = (maxBytes: number) => new Refusal(413, `文件不能超过${megabytes(maxBytes)}`)
+const quotaUsedUp = (dailyBytes: number) => new Refusal(403, `今日上传空间已用完（每天${megabytes(dailyBytes)}），请明天再试`, 'quota')
 
 function successStatus(value: string | undefined): CheckedForm['status'] {
   return value === '200' ? 200 : value === '201' ? 201 : 204
@@ -89,7 +101,8 @@ export function checkForm(fields: Map<string, string>, settings: Pick<ServerSett
   if (!policy || !signature) return new Refusal(403, '缺少上传凭证')
   const check = checkPolicy(settings.ossSecret, policy, signature, now)
   if (!check.ok) {
-    return check.reason === 'expired' ? new Refusal(403, '上传凭证已过期', 'expired') : new Refusal(403, '上传凭证签名无效')
+    if (check.reason === 'expired') return new Refusal(403, '上传凭证已过期', 'expired')
+    return new Refusal(403, check.reason === 'signature' ? '上传凭证签名无效' : '上传凭证无效')
   }
   const key = fields.get('key') ?? ''
   const problem = keyProblem(key)
@@ -97,10 +110,17 @@ export function checkForm(fields: Map<string, string>, settings: Pick<ServerSett
   if (!key.startsWith(check.keyPrefix) || !key.startsWith(UPLOAD_KEY_PREFIX)) return new Refusal(403, '对象名不在允许的目录内')
   const path = objectPath(settings, key)
   if (!path) return new Refusal(400, '对象名无效')
-  return { key, path, minBytes: check.minBytes, maxBytes: check.maxBytes, status: successStatus(fields.get('success_action_status')) }
+  return {
+    key,
+    path,
+    minBytes: check.minBytes,
+    maxBytes: check.maxBytes,
+    ownerId: check.ownerId,
+    status: successStatus(fields.get('success_action_status')),
+  }
 }
 
-/** Reads a part to its end without keeping it, so the rest of the request still arrives. */
+/** Reads a part to its end without keeping it, so the rest of a (bounded) request still arrives. */
 async function drain(req: FastifyRequest, stream: Readable): Promise<void> {
   stream.resume()
   await finished(stream).catch((err) => req.log.debug({ err }, 'upload stream ended early'))
@@ -115,26 +135,88 @@ async function existing(path: string): Promise<Stats | null> {
   }
 }
 
+interface ObjectRow {
+  owner_id: number
+  size: number
+  sha1: string
+}
+
+/** Where one upload stands against its owner's daily bytes and hourly uploads. */
+interface Admission {
+  /** Bytes the owner may still store now. */
+  roomBytes: number
+}
+
+/**
+ * The object store's bookkeeping: who stored which key, and how much each owner stored in
+ * the last 24 hours. Every decision is one synchronous transaction, so two uploads racing
+ * for one key or for the last bytes of a quota cannot both win.
+ */
+function objectBook(db: Database, settings: ServerSettings) {
+  const find = db.prepare('SELECT owner_id, size, sha1 FROM stored_objects WHERE object_key = ?')
+  const usedSince = db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM stored_objects WHERE owner_id = ? AND stored_at > ?')
+  const insert = db.prepare('INSERT INTO stored_objects (object_key, owner_id, size, sha1, stored_at) VALUES (?, ?, ?, ?, ?)')
+  const remove = db.prepare('DELETE FROM stored_objects WHERE object_key = ?')
+  const room = (ownerId: number, now: number) => settings.uploads.dailyBytes - (usedSince.get(ownerId, now - DAY_MS) as { used: number }).used
+
+  type Claim = 'claimed' | 'same' | 'taken' | 'quota'
+  const claim = db.transaction((key: string, ownerId: number, size: number, sha1: string, now: number): Claim => {
+    const row = find.get(key) as ObjectRow | undefined
+    if (row) return row.owner_id === ownerId && row.size === size && row.sha1 === sha1 ? 'same' : 'taken'
+    if (room(ownerId, now) < size) return 'quota'
+    insert.run(key, ownerId, size, sha1, now)
+    return 'claimed'
+  })
+
+  return {
+    room,
+    claim: (key: string, ownerId: number, size: number, sha1: string) => claim(key, ownerId, size, sha1, Date.now()),
+    release: (key: string) => void remove.run(key),
+    ownerOf: (key: string) => (find.get(key) as ObjectRow | undefined)?.owner_id ?? null,
+    /** Keys whose file is gone (a crash between the claim and the link): they name nothing. */
+    forgetMissing(exists: (key: string) => boolean) {
+      const keys = (db.prepare('SELECT object_key FROM stored_objects').pluck().all() as string[]).filter((key) => !exists(key))
+      db.transaction(() => keys.forEach((key) => remove.run(key)))()
+      return keys.length
+    },
+  }
+}
+
+type ObjectBook = ReturnType<typeof objectBook>
+
+/** Stops reading the request: the reply closes the connection instead of waiting for the rest. */
+class Cut {
+  constructor(readonly refusal: Refusal) {}
+}
+
 /**
  * Streams the file into a temporary file while counting, hashing and sniffing it, and
- * moves it into place only when it passed every check. The whole part is always read.
+ * links it into place only when it passed every check. An oversize file is cut as soon as
+ * it passes its limit; any other refusal reads the (bounded) rest of the part.
  */
-async function store(req: FastifyRequest, file: Readable & { truncated?: boolean }, form: CheckedForm): Promise<StoredObject | Refusal> {
+async function store(
+  req: FastifyRequest,
+  file: Readable & { truncated?: boolean },
+  form: CheckedForm,
+  admission: Admission,
+  book: ObjectBook,
+): Promise<StoredObject | Refusal | Cut> {
   const tmpDir = join(uploadsDir(req.server.settings), '.tmp')
   await mkdir(tmpDir, { recursive: true })
   const tmp = join(tmpDir, `${randomBytes(12).toString('hex')}.part`)
   const out = createWriteStream(tmp, { flags: 'wx' })
   const hash = createHash('sha1')
+  const limit = Math.min(form.maxBytes, admission.roomBytes)
   let size = 0
   let head = Buffer.alloc(0)
-  let refusal: Refusal | null = null
+  let refusal: Refusal | Cut | null = null
   try {
     for await (const chunk of file as AsyncIterable<Buffer>) {
       if (refusal) continue
       size += chunk.length
-      if (size > form.maxBytes) {
-        refusal = new Refusal(413, `文件不能超过${megabytes(form.maxBytes)}`)
-        continue
+      if (size > limit) {
+        refusal = new Cut(size > form.maxBytes ? tooLarge(form.maxBytes) : quotaUsedUp(req.server.settings.uploads.dailyBytes))
+        break
       }
       if (head.length < SNIFF_BYTES) {
         head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
@@ -146,7 +228,7 @@ async function store(req: FastifyRequest, file: Readable & { truncated?: boolean
       hash.update(chunk)
       if (!out.write(chunk)) await once(out, 'drain')
     }
-    if (!refusal && file.truncated) refusal = new Refusal(413, `文件不能超过${megabytes(form.maxBytes)}`)
+    if (!refusal && file.truncated) refusal = new Cut(tooLarge(form.maxBytes))
   } catch (err) {
     req.log.warn({ err }, 'upload interrupted')
     refusal = new Refusal(400, '上传中断')
@@ -164,23 +246,28 @@ async function store(req: FastifyRequest, file: Readable & { truncated?: boolean
   }
 
   const sha1 = hash.digest('hex')
+  const done: StoredObject = { key: form.key, size, sha1, type, status: form.status }
+  // Stored objects never change: the same bytes again from their owner are fine, anything else is refused.
+  const claim = book.claim(form.key, form.ownerId, size, sha1)
+  if (claim !== 'claimed') {
+    await rm(tmp, { force: true })
+    if (claim === 'same') return done
+    return claim === 'quota' ? quotaUsedUp(req.server.settings.uploads.dailyBytes) : new Refusal(403, '同名对象已存在')
+  }
   try {
     await mkdir(dirname(form.path), { recursive: true })
-    const present = await existing(form.path)
-    if (present) {
-      await rm(tmp, { force: true })
-      // Stored objects never change: the same bytes again are fine, other bytes are refused.
-      const same = present.isFile() && present.size === size && (await sha1OfFile(form.path)) === sha1
-      return same ? { key: form.key, size, sha1, type, status: form.status } : new Refusal(403, '同名对象已存在')
-    }
-    await rename(tmp, form.path)
+    // A hard link is created only where no file is: of two uploads to one key, one wins.
+    await link(tmp, form.path)
   } catch (err) {
-    await rm(tmp, { force: true })
+    book.release(form.key)
     const code = (err as NodeJS.ErrnoException).code
-    if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR') return new Refusal(403, '对象名与已有对象冲突')
+    if (code === 'EEXIST') return new Refusal(403, '同名对象已存在')
+    if (code === 'ENOTDIR' || code === 'EISDIR') return new Refusal(403, '对象名与已有对象冲突')
     throw err
+  } finally {
+    await rm(tmp, { force: true })
   }
-  return { key: form.key, size, sha1, type, status: form.status }
+  return done
 }
 
 function multipartRefusal(err: unknown): Refusal {
@@ -188,49 +275,80 @@ function multipartRefusal(err: unknown): Refusal {
   return status === 413 ? new Refusal(413, '表单内容过多') : new Refusal(400, '表单格式不正确')
 }
 
-function sendRefusal(reply: FastifyReply, refusal: Refusal) {
+function sendRefusal(reply: FastifyReply, refusal: Refusal, cut = false) {
+  // Cut short: the connection is not kept for a body the storage will not read.
+  if (cut) reply.header('connection', 'close')
+  if (refusal.status === 429) reply.header('retry-after', '60')
   return reply.code(refusal.status).send(fail(1, refusal.msg, refusal.reason ? { reason: refusal.reason } : null))
 }
 
-async function upload(req: FastifyRequest, reply: FastifyReply) {
-  if (!req.isMultipart()) return sendRefusal(reply, new Refusal(400, '请以表单方式上传文件'))
-  const fields = new Map<string, string>()
-  let outcome: StoredObject | Refusal | null = null
-  try {
-    for await (const part of req.parts()) {
-      if (part.type === 'field') {
-        // Only the fields ahead of the file count, as the policy was checked against them.
-        if (outcome) continue
-        if (part.valueTruncated) outcome = new Refusal(413, '表单字段过长')
-        else if (fields.has(part.fieldname)) outcome = new Refusal(400, '表单字段重复')
-        else fields.set(part.fieldname, String(part.value))
-        continue
-      }
-      if (outcome) {
-        await drain(req, part.file)
-        continue
-      }
-      if (part.fieldname !== 'file') {
-        await drain(req, part.file)
-        outcome = new Refusal(400, '缺少上传文件')
-        continue
-      }
-      const form = checkForm(fields, req.server.settings)
-      if (form instanceof Refusal) {
-        await drain(req, part.file)
-        outcome = form
-        continue
-      }
-      outcome = await store(req, part.file, form)
-    }
-  } catch (err) {
-    req.log.info({ err }, 'upload form refused')
-    outcome = multipartRefusal(err)
+type UploadLimiter = ReturnType<FastifyInstance['createRateLimit']>
+
+function uploadHandler(book: ObjectBook, limiter: UploadLimiter, owners: WeakMap<FastifyRequest, number>) {
+  /** The owner's hourly uploads and the bytes left of their day; a refusal when either is used up. */
+  async function admit(req: FastifyRequest, form: CheckedForm): Promise<Admission | Refusal> {
+    owners.set(req, form.ownerId)
+    const state = await limiter(req)
+    if (!state.isAllowed && state.isExceeded) return new Refusal(429, '上传过于频繁，请稍后再试', 'rate')
+    const roomBytes = book.room(form.ownerId, Date.now())
+    if (roomBytes <= 0) return quotaUsedUp(req.server.settings.uploads.dailyBytes)
+    return { roomBytes }
   }
-  if (!outcome) outcome = new Refusal(400, '缺少上传文件')
-  if (outcome instanceof Refusal) return sendRefusal(reply, outcome)
-  if (outcome.status === 204) return reply.code(204).send()
-  return reply.code(outcome.status).send(ok({ key: outcome.key, size: outcome.size }))
+
+  return async function upload(req: FastifyRequest, reply: FastifyReply) {
+    if (!req.isMultipart()) return sendRefusal(reply, new Refusal(400, '请以表单方式上传文件'))
+    const declared = Number(req.headers['content-length'])
+    if (declared > BODY_LIMIT) return sendRefusal(reply, tooLarge(UPLOAD_MAX_BYTES), true)
+    // A body without a length is counted as it comes: past the limit the storage answers
+    // at once and closes the connection rather than read the rest.
+    let received = 0
+    req.raw.on('data', (chunk: Buffer) => {
+      received += chunk.length
+      if (received > BODY_LIMIT && !reply.sent) void sendRefusal(reply, tooLarge(UPLOAD_MAX_BYTES), true)
+    })
+    const fields = new Map<string, string>()
+    let outcome: StoredObject | Refusal | Cut | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          // Only the fields ahead of the file count, as the policy was checked against them.
+          if (outcome) continue
+          if (part.valueTruncated) outcome = new Refusal(413, '表单字段过长')
+          else if (fields.has(part.fieldname)) outcome = new Refusal(400, '表单字段重复')
+          else fields.set(part.fieldname, String(part.value))
+          continue
+        }
+        if (outcome) {
+          await drain(req, part.file)
+          continue
+        }
+        if (part.fieldname !== 'file') {
+          await drain(req, part.file)
+          outcome = new Refusal(400, '缺少上传文件')
+          continue
+        }
+        const form = checkForm(fields, req.server.settings)
+        const admission = form instanceof Refusal ? form : await admit(req, form)
+        if (form instanceof Refusal || admission instanceof Refusal) {
+          await drain(req, part.file)
+          outcome = admission as Refusal
+          continue
+        }
+        outcome = await store(req, part.file, form, admission, book)
+        if (outcome instanceof Cut) break
+      }
+    } catch (err) {
+      if (reply.sent) return reply
+      req.log.info({ err }, 'upload form refused')
+      outcome = multipartRefusal(err)
+    }
+    if (reply.sent) return reply
+    if (!outcome) outcome = new Refusal(400, '缺少上传文件')
+    if (outcome instanceof Cut) return sendRefusal(reply, outcome.refusal, true)
+    if (outcome instanceof Refusal) return sendRefusal(reply, outcome)
+    if (outcome.status === 204) return reply.code(204).send()
+    return reply.code(outcome.status).send(ok({ key: outcome.key, size: outcome.size }))
+  }
 }
 
 /** Reads the first bytes of a stored file. */
@@ -270,15 +388,35 @@ interface CallbackBody {
   sha1: string
 }
 
+/**
+ * What a crash can leave: temporary files of uploads that never finished, and keys claimed
+ * for a file that was never linked into place. Both are cleared before the first upload.
+ */
+export function tidyStore(settings: Pick<ServerSettings, 'dataDir'>, book: Pick<ObjectBook, 'forgetMissing'>): void {
+  rmSync(join(uploadsDir(settings), '.tmp'), { recursive: true, force: true })
+  book.forgetMissing((key) => {
+    const path = objectPath(settings, key)
+    return path !== null && existsSync(path)
+  })
+}
+
 export default async function storageRoutes(app: FastifyInstance) {
   const { db, settings } = app
+  const book = objectBook(db, settings)
+  tidyStore(settings, book)
+  const owners = new WeakMap<FastifyRequest, number>()
+  const limiter = app.createRateLimit({
+    max: settings.uploads.perHour,
+    timeWindow: 60 * 60 * 1000,
+    keyGenerator: (req) => `upload|${owners.get(req) ?? 0}`,
+  })
 
   // The form parser is scoped to the upload route alone.
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: false })
     // Any other body is refused by the route itself (400), not by the framework.
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null, null))
-    scope.post(UPLOAD_PATH, upload)
+    scope.post(UPLOAD_PATH, uploadHandler(book, limiter, owners))
   })
 
   app.get<{ Params: { '*': string } }>(`${UPLOAD_PUBLIC_PATH}/*`, async (req, reply) => {
@@ -310,6 +448,8 @@ export default async function storageRoutes(app: FastifyInstance) {
     const path = objectPath(settings, key)
     const info = path ? await existing(path) : null
     if (!path || !info?.isFile()) throw new ApiError('文件不存在')
+    // Only the user whose policy stored the object may call it theirs.
+    if (book.ownerOf(key) !== user.id) throw new ApiError('文件不是您上传的')
     if (info.size !== size) throw new ApiError('文件大小不符')
     if ((await sha1OfFile(path)) !== sha1) throw new ApiError('文件校验失败')
     // Registering the same object again changes nothing.

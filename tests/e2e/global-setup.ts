@@ -58,6 +58,9 @@ export default async function globalSetup() {
       RATE_CODE_PER_TARGET: generous,
       RATE_RECOVERY_PER_IP: generous,
       RATE_RECOVERY_PER_ACCOUNT: generous,
+      RATE_PASSWORD_CHANGE_PER_ACCOUNT: generous,
+      SIGNIN_SLOWDOWN_AFTER: generous,
+      UPLOAD_PER_HOUR: generous,
       // Journeys in parallel sign the demo accounts in many times over.
       MAX_SESSIONS: generous,
       DATA_DIR: dataDir,
