@@ -1,9 +1,14 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { connect, type AddressInfo } from 'node:net'
+import { once } from 'node:events'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, loginAs } from '../test-utils'
+import { call, loginAs, makeApp, testSettings } from '../test-utils'
+import { buildApp } from '../app'
+import { openDb } from '../db'
 import { issueUpload, UPLOAD_MAX_BYTES, uploadsDir } from '../lib/storage'
 import {
   closeStorageApp,
@@ -247,10 +252,175 @@ describe('POST /api/Alioss/callback', () => {
     expect(rows()).toEqual([])
   })
 
-  it('lets a second user register the same picture for themselves', async () => {
+  it("refuses another user's object, even knowing its size and digest", async () => {
     const other = await loginAs(app, 'demo_member')
-    await uploadOwnPicture(app, other, key)
-    expect((await register({})).body.code).toBe(0)
-    expect(rows()).toHaveLength(2)
+    expect((await register({}, other)).body).toEqual({ code: 1, msg: '文件不是您上传的', data: null })
+    expect(rows()).toEqual([])
+  })
+
+  describe('as an avatar', () => {
+    const setAvatar = (avatar: string, t = token) => call(app, 'POST', '/api/account/profile', { token: t, body: { avatar } })
+    const stored = () => (app.db.prepare(`SELECT avatar FROM users WHERE username = 'demo_user'`).get() as { avatar: string }).avatar
+
+    it.each([
+      ['its public address', `/uploads/${key}`],
+      ['its key address', `/${key}`],
+      ['its address on the listening origin', `http://localhost:8080/uploads/${key}`],
+    ])('takes a registered picture by %s and keeps it root-relative', async (_, address) => {
+      await register({})
+      expect((await setAvatar(address)).body.code).toBe(0)
+      expect(stored()).toBe(`/uploads/${key}`)
+    })
+
+    it('refuses a picture the user has not registered', async () => {
+      const before = stored()
+      expect((await setAvatar(`/uploads/${key}`)).body).toMatchObject({ code: 1, msg: '头像地址无效' })
+      expect(stored()).toBe(before)
+    })
+  })
+})
+
+describe('the storage at its edges', () => {
+  let edge: FastifyInstance
+  const DAILY = 3000
+  const open = async (uploads: Partial<FastifyInstance['settings']['uploads']> = {}) => {
+    edge = await makeApp({ dataDir: mkdtempSync(join(tmpdir(), 'vantorie-edge-')), uploads: { policyTtl: 900, dailyBytes: DAILY, perHour: 100, ...uploads } })
+    return edge
+  }
+  afterEach(async () => {
+    if (edge) await closeStorageApp(edge)
+  })
+  const storedOnDisk = (key: string) => join(uploadsDir(edge.settings), key)
+
+  it('hands a guest no policy, and a policy of one user writes nowhere under another user', async () => {
+    await open()
+    const guest = await call<{ site: Record<string, unknown> }>(edge, 'GET', '/api/index/index')
+    expect(guest.body.data.site).not.toHaveProperty('upload')
+    const mine = issueUpload(edge.settings, 1).params
+    const res = await postUpload(edge, uploadFields(edge, 'storage/u2/avatar/x.png', [], mine), { bytes: PNG })
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toMatchObject({ code: 1, msg: '对象名不在允许的目录内' })
+    expect(existsSync(storedOnDisk('storage/u2/avatar/x.png'))).toBe(false)
+  })
+
+  describe('daily quota and hourly rate', () => {
+    it('refuses the upload that passes the quota, and counts each user apart', async () => {
+      await open()
+      const send = (key: string, size: number) => postUpload(edge, uploadFields(edge, key), { bytes: pngOfSize(size) })
+      expect((await send('storage/u1/a/1.png', 2000)).statusCode).toBe(204)
+      expect((await send('storage/u1/a/2.png', 1000)).statusCode).toBe(204)
+      const over = await send('storage/u1/a/3.png', 100)
+      expect(over.statusCode).toBe(403)
+      expect(over.json()).toEqual({ code: 1, msg: '今日上传空间已用完（每天3000字节），请明天再试', data: { reason: 'quota' } })
+      expect(existsSync(storedOnDisk('storage/u1/a/3.png'))).toBe(false)
+      expect((await send('storage/u2/a/1.png', 2500)).statusCode).toBe(204)
+    })
+
+    it('lets concurrent uploads together store no more than the quota', async () => {
+      await open()
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => postUpload(edge, uploadFields(edge, `storage/u1/c/${i}.png`), { bytes: pngOfSize(1000) })),
+      )
+      expect(replies.filter((r) => r.statusCode === 204)).toHaveLength(3)
+      const used = edge.db.prepare('SELECT SUM(size) AS n FROM stored_objects WHERE owner_id = 1').get() as { n: number }
+      expect(used.n).toBe(3000)
+    })
+
+    it('refuses uploads past the hourly rate with its own message', async () => {
+      await open({ perHour: 2 })
+      const statuses = []
+      for (const n of [1, 2, 3]) statuses.push((await postUpload(edge, uploadFields(edge, `storage/u1/r/${n}.png`), { bytes: PNG })).statusCode)
+      expect(statuses).toEqual([204, 204, 429])
+      const refused = await postUpload(edge, uploadFields(edge, 'storage/u1/r/4.png'), { bytes: PNG })
+      expect(refused.json()).toMatchObject({ code: 1, msg: '上传过于频繁，请稍后再试' })
+    })
+  })
+
+  it('acknowledges exactly one of 20 concurrent uploads to one key, and keeps what it acknowledged', async () => {
+    await open({ dailyBytes: 10 * 1024 * 1024 })
+    const key = 'storage/u1/race/one.png'
+    const bodies = Array.from({ length: 20 }, (_, i) => pngOfSize(300 + i))
+    const replies = await Promise.all(bodies.map((bytes) => postUpload(edge, uploadFields(edge, key), { bytes })))
+    const won = replies.flatMap((r, i) => (r.statusCode === 204 ? [i] : []))
+    expect(won).toHaveLength(1)
+    expect(readFileSync(storedOnDisk(key))).toEqual(bodies[won[0]])
+    for (const r of replies.filter((r) => r.statusCode !== 204)) expect(r.json()).toMatchObject({ code: 1, msg: '同名对象已存在' })
+  })
+
+  describe('a 50 MB body', () => {
+    const TOTAL = 50 * 1024 * 1024
+    const boundary = 'vantorie-edge-boundary'
+
+    /** Streams a 50 MB picture form over a real socket; resolves with the status and the file bytes the server let in. */
+    async function sendLarge(port: number, declared: boolean): Promise<{ status: number; sent: number }> {
+      let head = ''
+      for (const [name, value] of uploadFields(edge, 'storage/u1/big.png')) head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+      head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`
+      const tail = `\r\n--${boundary}--\r\n`
+      const socket = connect(port, '127.0.0.1')
+      socket.on('error', () => {})
+      let response = ''
+      socket.on('data', (d: Buffer) => (response += d.toString('latin1')))
+      const closed = new Promise((resolve) => socket.once('close', resolve))
+      const length = Buffer.byteLength(head) + TOTAL + tail.length
+      const frame = (bytes: Buffer) => (declared ? bytes : Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, Buffer.from('\r\n')]))
+      socket.write(
+        `POST /api/oss/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+          (declared ? `Content-Length: ${length}\r\n` : 'Transfer-Encoding: chunked\r\n') +
+          '\r\n',
+      )
+      socket.write(frame(Buffer.from(head)))
+      const piece = pngOfSize(256 * 1024)
+      let sent = 0
+      while (sent < TOTAL && response === '' && !socket.destroyed) {
+        const ok = socket.write(frame(piece))
+        sent += piece.length
+        // A write refused by a closed connection ends the loop below.
+        if (!ok) await Promise.race([once(socket, 'drain').catch(() => undefined), closed])
+      }
+      if (!socket.destroyed && response === '') socket.write(frame(Buffer.from(tail)) + (declared ? '' : '0\r\n\r\n'))
+      await closed
+      return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(response)?.[1]), sent }
+    }
+
+    it.each([
+      ['with its length declared', true],
+      ['sent in chunks without a length', false],
+    ])('%s is refused with 413 and the connection closed long before its end', async (_, declared) => {
+      await open({ dailyBytes: 100 * 1024 * 1024 })
+      await edge.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = edge.server.address() as AddressInfo
+      const { status, sent } = await sendLarge(port, declared)
+      expect(status).toBe(413)
+      expect(sent).toBeLessThan(TOTAL / 2)
+      expect(existsSync(storedOnDisk('storage/u1/big.png'))).toBe(false)
+    })
+  })
+
+  it('removes what a crash left behind when it starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantorie-crash-'))
+    const tmp = join(dataDir, 'uploads', '.tmp')
+    mkdirSync(tmp, { recursive: true })
+    writeFileSync(join(tmp, 'half-written.part'), 'x'.repeat(1000))
+    edge = await makeApp({ dataDir })
+    expect(existsSync(tmp)).toBe(false)
+  })
+
+  it('forgets, when it starts, a key claimed for a file that was never linked, so the key can be stored again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantorie-crash-'))
+    const settings = testSettings({ dataDir })
+    const start = async () => {
+      const db = openDb(join(dataDir, 'test.db'), settings)
+      const app = await buildApp({ db, settings })
+      app.addHook('onClose', async () => db.close())
+      return app
+    }
+    const first = await start()
+    first.db.prepare('INSERT INTO stored_objects (object_key, owner_id, size, sha1, stored_at) VALUES (?, 1, ?, ?, ?)').run('storage/u1/lost.png', PNG.length, sha1(PNG), Date.now())
+    await first.close()
+    edge = await start()
+    const res = await postUpload(edge, uploadFields(edge, 'storage/u1/lost.png'), { bytes: PNG })
+    expect(res.statusCode).toBe(204)
+    expect(readFileSync(storedOnDisk('storage/u1/lost.png'))).toEqual(PNG)
   })
 })

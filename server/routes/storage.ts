@@ -411,6 +411,26 @@ export default async function storageRoutes(app: FastifyInstance) {
     keyGenerator: (req) => `upload|${owners.get(req) ?? 0}`,
   })
 
+  // Like a bucket with a CORS rule: any page may post a form and read the stored objects,
+  // since uploads are authorised by the signed policy and never by cookies.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = req.routeOptions.url
+    if (path === UPLOAD_PATH || path === `${UPLOAD_PUBLIC_PATH}/*`) {
+      reply.header('access-control-allow-origin', '*')
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    }
+    return payload
+  })
+  app.options(UPLOAD_PATH, async (req, reply) => {
+    const asked = req.headers['access-control-request-headers']
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', typeof asked === 'string' && /^[\w\s,-]{1,200}$/.test(asked) ? asked : 'content-type')
+      .header('access-control-max-age', '600')
+      .send()
+  })
+
   // The form parser is scoped to the upload route alone.
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: false })

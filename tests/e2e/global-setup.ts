@@ -49,8 +49,8 @@ export default async function globalSetup() {
     env: {
       ...process.env,
       PORT: String(port),
-      // Pictures and uploads are addressed on the origin the browser opens.
-      PUBLIC_URL: baseURL,
+      // No PUBLIC_URL: the server names itself "localhost" while the browser opens 127.0.0.1,
+      // so every journey shows the app working at a name other than the one printed.
       RATE_SIGNIN_PER_IP: generous,
       RATE_SIGNIN_PER_ACCOUNT: generous,
       RATE_REGISTER_PER_IP: generous,
