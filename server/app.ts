@@ -187,7 +187,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     if (https) {
       reply.header('permissions-policy', PERMISSIONS_POLICY)
       const cookies = reply.getHeader('set-cookie')
-      if (cookies !== undefined) reply.header('set-cookie', secureCookies(cookies))
+      // Set-Cookie headers add up: the plain ones are taken away before the secure ones go in.
+      if (cookies !== undefined) reply.removeHeader('set-cookie').header('set-cookie', secureCookies(cookies))
     }
     return payload
   })

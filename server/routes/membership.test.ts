@@ -152,6 +152,8 @@ describe('GET /media/invite/:file', () => {
     expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
     // 300 pixels wide, as the poster draws it.
     expect(res.rawPayload.readUInt32BE(16)).toBe(300)
+    // The link inside comes from the configured origin, whatever Host was asked for: one picture for every caller.
+    expect(res.headers).not.toHaveProperty('vary')
   })
 
   it.each(['NOPE0000.png', 'AGENT001.jpg', '..%2Fx.png', 'AGENT001'])('answers 404 for %s', async (file) => {

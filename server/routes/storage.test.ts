@@ -303,6 +303,35 @@ describe('the storage at its edges', () => {
     expect(existsSync(storedOnDisk('storage/u2/avatar/x.png'))).toBe(false)
   })
 
+  describe('like a bucket with a CORS rule', () => {
+    it('answers a preflight from any page for the form upload', async () => {
+      await open()
+      const res = await edge.inject({
+        method: 'OPTIONS',
+        url: '/api/oss/upload',
+        headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      })
+      expect(res.statusCode).toBe(204)
+      expect(res.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'content-type' })
+    })
+
+    it.each([
+      ['an upload it stores', () => postUpload(edge, uploadFields(edge, 'storage/u1/cors.png'), { bytes: PNG })],
+      ['an upload it refuses', () => postUpload(edge, uploadFields(edge, 'storage/u2/cors.png', [], issueUpload(edge.settings, 1).params), { bytes: PNG })],
+    ])('lets any page read its answer to %s, without cookies', async (_, send) => {
+      await open()
+      const res = await send()
+      expect(res.headers['access-control-allow-origin']).toBe('*')
+      expect(res.headers).not.toHaveProperty('access-control-allow-credentials')
+    })
+
+    it('keeps the API itself to its own origin', async () => {
+      await open()
+      const res = await edge.inject({ method: 'POST', url: '/api/Alioss/callback', payload: {}, headers: { origin: 'http://evil.example' } })
+      expect(res.headers).not.toHaveProperty('access-control-allow-origin')
+    })
+  })
+
   describe('daily quota and hourly rate', () => {
     it('refuses the upload that passes the quota, and counts each user apart', async () => {
       await open()
