@@ -67,6 +67,7 @@ describe('GET /api/index/index', () => {
   it("hands a signed-in user a policy for the user's own folder, valid for the configured time only", async () => {
     await open()
     const { site } = await launch(await loginAs(app, 'demo_member'))
+    expect(site.upload).toMatchObject({ user_id: 2, savename: expect.stringMatching(/^\/storage\/u2\//) })
     const { policy, signature } = site.upload.params
     const ttl = app.settings.uploads.policyTtl * 1000
     expect(checkPolicy(app.settings.ossSecret, policy, signature)).toMatchObject({ ok: true, keyPrefix: 'storage/u2/', ownerId: 2 })

@@ -34,7 +34,8 @@ export function adConfig() {
 function uploadConfig(req: FastifyRequest, user: UserRow) {
   const { params, expire } = issueUpload(req.server.settings, user.id)
   // `expire` (seconds) lets the client renew a policy it kept from an earlier run.
-  return { url: publicUrl(req, UPLOAD_PATH), params, savename: savenameFor(user.id), expire }
+  // `user_id` lets a client renew a policy kept from another user of the same device.
+  return { url: publicUrl(req, UPLOAD_PATH), params, savename: savenameFor(user.id), expire, user_id: user.id }
 }
 
 function siteConfig(req: FastifyRequest) {
