@@ -55,16 +55,20 @@ describe('rate limits', () => {
     })
 
     it('slows every sign-in of the account down past the threshold, from any address, but lets the right password in', async () => {
-      app = await open({ signIn: { perAddress: 100, perAccount: 100 }, signInSlowdown: { after: 3, baseMs: 150, maxMs: 300 } })
+      app = await open({ signIn: { perAddress: 100, perAccount: 100 }, signInSlowdown: { after: 3, baseMs: 800, maxMs: 1600 } })
       for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login('demo_user', 'wrong-password', ip)
-      const started = Date.now()
-      const res = await login('demo_user', app.settings.demoPassword, OWNER)
-      expect(Date.now() - started).toBeGreaterThanOrEqual(140)
-      expect(res.json().code).toBe(0)
-      // Another account answers at once.
-      const other = Date.now()
-      await login('demo_member', app.settings.demoPassword, OWNER)
-      expect(Date.now() - other).toBeLessThan(140)
+      const timed = async (username: string) => {
+        const started = Date.now()
+        const res = await login(username, app.settings.demoPassword, OWNER)
+        return { ms: Date.now() - started, code: res.json().code }
+      }
+      const slowed = await timed('demo_user')
+      expect(slowed.code).toBe(0)
+      expect(slowed.ms).toBeGreaterThanOrEqual(790)
+      // Another account waits for nothing but its password hash.
+      const other = await timed('demo_member')
+      expect(other.code).toBe(0)
+      expect(other.ms).toBeLessThan(slowed.ms - 400)
     })
 
     it.each([

@@ -20,7 +20,6 @@ import {
   sha1,
   signedPolicy,
   uploadFields,
-  uploadOwnPicture,
   type FileSpec,
 } from '../storage-test-utils'
 

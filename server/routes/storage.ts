@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, existsSync, rmSync, type Stats } from 'node:fs'
 import { link, mkdir, open, rm, stat } from 'node:fs/promises'
 import { once } from 'node:events'
+import { Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { finished } from 'node:stream/promises'
@@ -275,9 +276,29 @@ function multipartRefusal(err: unknown): Refusal {
   return status === 413 ? new Refusal(413, '表单内容过多') : new Refusal(400, '表单格式不正确')
 }
 
+/** How long a cut connection stays half-open, unread, so the client can read the answer. */
+const LINGER_MS = 2000
+
+/**
+ * Reads nothing more of the request and closes its connection after the answer. Node would
+ * end a "connection: close" reply by destroying the socket with the unread body still in
+ * it, which resets the connection and can lose the answer on its way; the socket is
+ * half-closed instead and destroyed a moment later.
+ */
+function cutShort(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('connection', 'close')
+  const socket = req.raw.socket
+  // Requests made in process (tests) have no real connection to hold.
+  if (!(socket instanceof Socket)) return
+  socket.pause()
+  socket.destroySoon = () => {
+    socket.end()
+    setTimeout(() => socket.destroy(), LINGER_MS).unref()
+  }
+}
+
 function sendRefusal(reply: FastifyReply, refusal: Refusal, cut = false) {
-  // Cut short: the connection is not kept for a body the storage will not read.
-  if (cut) reply.header('connection', 'close')
+  if (cut) cutShort(reply.request, reply)
   if (refusal.status === 429) reply.header('retry-after', '60')
   return reply.code(refusal.status).send(fail(1, refusal.msg, refusal.reason ? { reason: refusal.reason } : null))
 }
