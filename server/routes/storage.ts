@@ -4,7 +4,7 @@
  * registers an uploaded object as theirs.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, existsSync, rmSync, type Stats } from 'node:fs'
+import { createReadStream, createWriteStream, type Stats } from 'node:fs'
 import { link, mkdir, open, rm, stat } from 'node:fs/promises'
 import { once } from 'node:events'
 import { Socket } from 'node:net'
@@ -13,9 +13,9 @@ import type { Readable } from 'node:stream'
 import { finished } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from '../settings'
 import { requireUser } from '../lib/auth'
+import { objectBook, tidyStore, type ObjectBook } from '../lib/stored-objects'
 import { ApiError, fail, ok } from '../lib/envelope'
 import {
   checkPolicy,
@@ -80,7 +80,6 @@ const FORM_LIMITS = {
 }
 
 const NOT_A_PICTURE = '只接受 JPEG、PNG、GIF 或 WebP 图片'
-const DAY_MS = 24 * 60 * 60 * 1000
 
 function megabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024)
@@ -136,54 +135,12 @@ async function existing(path: string): Promise<Stats | null> {
   }
 }
 
-interface ObjectRow {
-  owner_id: number
-  size: number
-  sha1: string
-}
-
 /** Where one upload stands against its owner's daily bytes and hourly uploads. */
 interface Admission {
   /** Bytes the owner may still store now. */
   roomBytes: number
 }
 
-/**
- * The object store's bookkeeping: who stored which key, and how much each owner stored in
- * the last 24 hours. Every decision is one synchronous transaction, so two uploads racing
- * for one key or for the last bytes of a quota cannot both win.
- */
-function objectBook(db: Database, settings: ServerSettings) {
-  const find = db.prepare('SELECT owner_id, size, sha1 FROM stored_objects WHERE object_key = ?')
-  const usedSince = db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM stored_objects WHERE owner_id = ? AND stored_at > ?')
-  const insert = db.prepare('INSERT INTO stored_objects (object_key, owner_id, size, sha1, stored_at) VALUES (?, ?, ?, ?, ?)')
-  const remove = db.prepare('DELETE FROM stored_objects WHERE object_key = ?')
-  const room = (ownerId: number, now: number) => settings.uploads.dailyBytes - (usedSince.get(ownerId, now - DAY_MS) as { used: number }).used
-
-  type Claim = 'claimed' | 'same' | 'taken' | 'quota'
-  const claim = db.transaction((key: string, ownerId: number, size: number, sha1: string, now: number): Claim => {
-    const row = find.get(key) as ObjectRow | undefined
-    if (row) return row.owner_id === ownerId && row.size === size && row.sha1 === sha1 ? 'same' : 'taken'
-    if (room(ownerId, now) < size) return 'quota'
-    insert.run(key, ownerId, size, sha1, now)
-    return 'claimed'
-  })
-
-  return {
-    room,
-    claim: (key: string, ownerId: number, size: number, sha1: string) => claim(key, ownerId, size, sha1, Date.now()),
-    release: (key: string) => void remove.run(key),
-    ownerOf: (key: string) => (find.get(key) as ObjectRow | undefined)?.owner_id ?? null,
-    /** Keys whose file is gone (a crash between the claim and the link): they name nothing. */
-    forgetMissing(exists: (key: string) => boolean) {
-      const keys = (db.prepare('SELECT object_key FROM stored_objects').pluck().all() as string[]).filter((key) => !exists(key))
-      db.transaction(() => keys.forEach((key) => remove.run(key)))()
-      return keys.length
-    },
-  }
-}
-
-type ObjectBook = ReturnType<typeof objectBook>
 
 /** Stops reading the request: the reply closes the connection instead of waiting for the rest. */
 class Cut {
@@ -407,18 +364,6 @@ interface CallbackBody {
   size: number
   type: 'image'
   sha1: string
-}
-
-/**
- * What a crash can leave: temporary files of uploads that never finished, and keys claimed
- * for a file that was never linked into place. Both are cleared before the first upload.
- */
-export function tidyStore(settings: Pick<ServerSettings, 'dataDir'>, book: Pick<ObjectBook, 'forgetMissing'>): void {
-  rmSync(join(uploadsDir(settings), '.tmp'), { recursive: true, force: true })
-  book.forgetMissing((key) => {
-    const path = objectPath(settings, key)
-    return path !== null && existsSync(path)
-  })
 }
 
 export default async function storageRoutes(app: FastifyInstance) {
