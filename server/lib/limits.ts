@@ -106,14 +106,14 @@ export async function installRateLimits(app: FastifyInstance, limits: RateLimits
 
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
-    const spec = methods.map((m) => LIMITED_ROUTES[`${m} ${route.url}`]).find(Boolean)
-    if (!spec) return
-    const { address, account, slowdown } = limitersOf(spec.group)
+    const limited = methods.map((m) => LIMITED_ROUTES[`${m} ${route.url}`]).find(Boolean)
+    if (!limited) return
+    const { address, account, slowdown } = limitersOf(limited.group)
 
     // After validation, so only well-formed requests are counted against an account.
     appendHook(route, 'preHandler', async (req: FastifyRequest) => {
       if (address) await consume(address, req, limits.refusalDelayMs)
-      const name = accountOf(req, spec.accountFields)
+      const name = accountOf(req, limited.accountFields)
       if (name === null) return
       accounts.set(req, name)
       if (account) await consume(account, req, limits.refusalDelayMs)
@@ -127,7 +127,7 @@ export async function installRateLimits(app: FastifyInstance, limits: RateLimits
     })
 
     const refundable = [account, slowdown].filter((l): l is Limiter => l !== undefined)
-    if (refundable.length > 0 && COUNT_FAILURES_ONLY.has(spec.group)) {
+    if (refundable.length > 0 && COUNT_FAILURES_ONLY.has(limited.group)) {
       appendHook(route, 'onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
         if (accounts.has(req) && reply.statusCode === 200 && typeof payload === 'string' && succeeded(payload)) {
           for (const limiter of refundable) await limiter(req, { refund: true })
