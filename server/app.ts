@@ -17,7 +17,8 @@ import { RATE_LIMITED_MSG, RateLimitedError, installRateLimits } from './lib/lim
 import { redactSignature } from './lib/media-sign'
 import { HashQueueFullError, configurePasswordHashing } from './lib/password'
 import { assertSecrets } from './lib/secrets'
-import { cacheControlFor, contentSecurityPolicy, isLoopback } from './lib/web'
+import { cacheControlFor, contentSecurityPolicy, HSTS_MAX_AGE, isLoopback, PERMISSIONS_POLICY, secureCookies } from './lib/web'
+import { servedOverHttps } from './lib/urls'
 import { routes } from './routes'
 
 export interface BuildAppOptions {
@@ -179,6 +180,19 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     req.user = userForAccessToken(db, presentedToken(req))
   })
 
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = pathOf(req.url)
+    // Replies of the API carry tokens, personal data or addresses signed for one user.
+    if ((path.startsWith('/api/') || path.startsWith('/dev/')) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    if (https) {
+      reply.header('permissions-policy', PERMISSIONS_POLICY)
+      const cookies = reply.getHeader('set-cookie')
+      // Set-Cookie headers add up: the plain ones are taken away before the secure ones go in.
+      if (cookies !== undefined) reply.removeHeader('set-cookie').header('set-cookie', secureCookies(cookies))
+    }
+    return payload
+  })
+
   app.setErrorHandler((error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof RateLimitedError || error instanceof HashQueueFullError) {
       const after = error instanceof RateLimitedError ? error.retryAfterSeconds : 1
@@ -199,10 +213,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(500).send(fail(500, '服务器错误'))
   })
 
+  const https = servedOverHttps(settings)
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.publicUrl) },
-    // The demo is served over plain http on the local network: no HSTS, no forced upgrades.
-    strictTransportSecurity: false,
+    // Over plain http (the demo on the local network) HSTS would be ignored or, worse, stick.
+    strictTransportSecurity: https ? { maxAge: HSTS_MAX_AGE, includeSubDomains: false } : false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'same-origin' },

@@ -107,6 +107,8 @@ const settings = testSettings({
     register: { perAddress: 1e6, perAccount: 1e6 },
     codes: { perAddress: 1e6, perAccount: 1e6 },
     recovery: { perAddress: 1e6, perAccount: 1e6 },
+    passwordChangeFailures: 1e6,
+    signInSlowdown: { after: 0, baseMs: 0, maxMs: 0 },
   },
 })
 const dist = mkdtempSync(join(tmpdir(), 'vantorie-fuzz-'))

@@ -30,7 +30,10 @@ describe('loadSettings', () => {
         register: { perAddress: 10, perAccount: 0 },
         codes: { perAddress: 10, perAccount: 5 },
         recovery: { perAddress: 10, perAccount: 5 },
+        passwordChangeFailures: 10,
+        signInSlowdown: { after: 5, baseMs: 500, maxMs: 8000 },
       },
+      uploads: { policyTtl: 900, dailyBytes: 100 * 1024 * 1024, perHour: 60 },
       timeouts: { connection: 60000, keepAlive: 5000, headers: 10000, request: 120000 },
     })
   })
@@ -54,9 +57,16 @@ describe('loadSettings', () => {
     [{ DEMO_UPDATE: '1', UPDATE_HOST: 'u.example' }, { demoUpdate: true, updateHost: 'u.example' }],
     [{ STATIC_DIR: 'somewhere/dist' }, { staticDir: resolve('somewhere/dist') }],
     [{ DATA_DIR: '/tmp/vt' }, { dataDir: '/tmp/vt' }],
-    [{ HOST: '0.0.0.0', PUBLIC_URL: 'http://192.168.1.20:8080/' }, { host: '0.0.0.0', publicUrl: 'http://192.168.1.20:8080' }],
-    [{ PORT: '9001' }, { publicUrl: 'http://localhost:9001' }],
-    [{ PUBLIC_URL: 'https://demo.example' }, { publicUrl: 'https://demo.example' }],
+    [{ HOST: '0.0.0.0', PUBLIC_URL: 'http://192.168.1.20:8080/' }, { host: '0.0.0.0', publicUrl: 'http://192.168.1.20:8080', publicUrlSet: true }],
+    [{ PORT: '9001' }, { publicUrl: 'http://localhost:9001', publicUrlSet: false }],
+    [{ PUBLIC_URL: 'https://demo.example' }, { publicUrl: 'https://demo.example', publicUrlSet: true }],
+    [
+      { UPLOAD_POLICY_TTL: '60', UPLOAD_DAILY_BYTES: '5000', UPLOAD_PER_HOUR: '3', RATE_PASSWORD_CHANGE_PER_ACCOUNT: '2', SIGNIN_SLOWDOWN_AFTER: '0' },
+      {
+        uploads: { policyTtl: 60, dailyBytes: 5000, perHour: 3 },
+        rateLimits: expect.objectContaining({ passwordChangeFailures: 2, signInSlowdown: { after: 0, baseMs: 500, maxMs: 8000 } }),
+      },
+    ],
     [{ MEDIA_URL_TTL: '3600', MAX_SESSIONS: '2', HASH_CONCURRENCY: '1' }, { mediaUrlTtl: 3600, maxSessions: 2, hashConcurrency: 1 }],
     [{}, { timeZone: 'Asia/Shanghai', refreshGraceSeconds: 10 }],
     [{ SERVICE_TIME_ZONE: 'Europe/Berlin', REFRESH_GRACE_SECONDS: '0' }, { timeZone: 'Europe/Berlin', refreshGraceSeconds: 0 }],
@@ -91,6 +101,8 @@ describe('loadSettings', () => {
     ['MAX_SESSIONS', '0'],
     ['MEDIA_URL_TTL', '0'],
     ['RATE_WINDOW_MS', '0'],
+    ['UPLOAD_DAILY_BYTES', '0'],
+    ['UPLOAD_POLICY_TTL', '0'],
   ])('refuses %s=%s, which would make the server unusable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))
   })

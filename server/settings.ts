@@ -27,6 +27,26 @@ export interface RateLimits {
   codes: RateLimit
   /** Password recovery. @default 10 / 5 (env RATE_RECOVERY_PER_IP, RATE_RECOVERY_PER_ACCOUNT) */
   recovery: RateLimit
+  /**
+   * Wrong old passwords at a password change, per account; past it the change is refused
+   * for the rest of the window. @default 10 (env RATE_PASSWORD_CHANGE_PER_ACCOUNT)
+   */
+  passwordChangeFailures: number
+  /**
+   * Failed sign-ins of one account past which every further sign-in of it, from any
+   * address, waits before its answer; the wait doubles with each failure.
+   * @default 5 / 500 / 8000 (env SIGNIN_SLOWDOWN_AFTER, SIGNIN_SLOWDOWN_MS, SIGNIN_SLOWDOWN_MAX_MS)
+   */
+  signInSlowdown: { after: number; baseMs: number; maxMs: number }
+}
+
+export interface UploadLimits {
+  /** Lifetime of an upload policy in seconds. @default 900 (env UPLOAD_POLICY_TTL) */
+  policyTtl: number
+  /** Bytes one user may store in any 24 hours. @default 104857600, 100 MB (env UPLOAD_DAILY_BYTES) */
+  dailyBytes: number
+  /** Uploads one user may send in an hour, stored or refused. @default 60 (env UPLOAD_PER_HOUR) */
+  perHour: number
 }
 
 /** Socket time-outs in ms; 0 switches one off. */
@@ -47,10 +67,17 @@ export interface ServerSettings {
   /** Address to listen on; "0.0.0.0" opens the demo to the local network. @default "localhost" (env HOST) */
   host: string
   /**
-   * Origin that absolute URLs in replies are built from, never the request's Host header.
+   * Origin of links that leave the app (share links, the invitation QR code), never the
+   * request's Host header.
    * @default the listening address: "http://localhost:PORT", or this machine's network address when HOST is "0.0.0.0" (env PUBLIC_URL)
    */
   publicUrl: string
+  /**
+   * Whether PUBLIC_URL was given. Only then are addresses the browser loads (pictures,
+   * uploads, archives) absolute; otherwise they are root-relative, so the app works at
+   * whatever name it was opened at. @default false
+   */
+  publicUrlSet: boolean
   /** Folder of the SQLite file and uploaded files. @default "./data" (env DATA_DIR) */
   dataDir: string
   /** Access token lifetime in seconds. @default 7200 (env ACCESS_TOKEN_TTL) */
@@ -103,6 +130,7 @@ export interface ServerSettings {
   /** Password hashes computed at once; more wait, so hashing never takes every worker thread from file serving. @default 2 (env HASH_CONCURRENCY) */
   hashConcurrency: number
   rateLimits: RateLimits
+  uploads: UploadLimits
   timeouts: Timeouts
 }
 
@@ -190,6 +218,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     port,
     host,
     publicUrl: env.PUBLIC_URL ? origin('PUBLIC_URL', env.PUBLIC_URL) : defaultPublicUrl(host, port),
+    publicUrlSet: !!env.PUBLIC_URL,
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 7200),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 604800),
@@ -219,6 +248,17 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       register: { perAddress: int(env, 'RATE_REGISTER_PER_IP', 10), perAccount: 0 },
       codes: { perAddress: int(env, 'RATE_CODE_PER_IP', 10), perAccount: int(env, 'RATE_CODE_PER_TARGET', 5) },
       recovery: { perAddress: int(env, 'RATE_RECOVERY_PER_IP', 10), perAccount: int(env, 'RATE_RECOVERY_PER_ACCOUNT', 5) },
+      passwordChangeFailures: int(env, 'RATE_PASSWORD_CHANGE_PER_ACCOUNT', 10),
+      signInSlowdown: {
+        after: int(env, 'SIGNIN_SLOWDOWN_AFTER', 5),
+        baseMs: int(env, 'SIGNIN_SLOWDOWN_MS', 500),
+        maxMs: int(env, 'SIGNIN_SLOWDOWN_MAX_MS', 8000),
+      },
+    },
+    uploads: {
+      policyTtl: positive(env, 'UPLOAD_POLICY_TTL', 900),
+      dailyBytes: positive(env, 'UPLOAD_DAILY_BYTES', 100 * 1024 * 1024),
+      perHour: positive(env, 'UPLOAD_PER_HOUR', 60),
     },
     timeouts: {
       connection: int(env, 'CONNECTION_TIMEOUT_MS', 60000),

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp } from './test-utils'
-import { issueUpload, UPLOAD_PATH, type UploadParams } from './lib/storage'
+import { userForAccessToken } from './lib/auth'
+import { issueUpload, ownerPrefix, UPLOAD_PATH, type UploadParams } from './lib/storage'
 
 /** A real 1×1 PNG. */
 export const PNG = Buffer.from(
@@ -39,6 +40,12 @@ export async function closeStorageApp(app: FastifyInstance): Promise<void> {
   rmSync(app.settings.dataDir, { recursive: true, force: true })
 }
 
+/** The key `name` in a user's own folder of the storage. */
+export const ownKey = (userId: number, name: string) => `${ownerPrefix(userId)}${name}`
+
+/** The user whose folder a key is in (user 1 for a key outside every user's folder). */
+const ownerOfKey = (key: string) => Number(/^storage\/u(\d+)\//.exec(key)?.[1] ?? 1)
+
 /** A policy with our own conditions, signed with the app's secret. */
 export function signedPolicy(secret: string, conditions: unknown[], expiresAt = Date.now() + 3600_000): UploadParams {
   const policy = Buffer.from(JSON.stringify({ expiration: new Date(expiresAt).toISOString(), conditions })).toString('base64')
@@ -68,8 +75,13 @@ export async function multipartBody(fields: [string, string][], file?: FileSpec,
   return { payload: Buffer.from(await res.arrayBuffer()), contentType: res.headers.get('content-type')! }
 }
 
-/** The form fields the launch reply hands out, with an object key. */
-export function uploadFields(app: FastifyInstance, key: string, extra: [string, string][] = [], params = issueUpload(app.settings).params): [string, string][] {
+/** The form fields the launch reply hands out to the owner of the key's folder, with the key. */
+export function uploadFields(
+  app: FastifyInstance,
+  key: string,
+  extra: [string, string][] = [],
+  params = issueUpload(app.settings, ownerOfKey(key)).params,
+): [string, string][] {
   return [['key', key], ...Object.entries(params), ...extra]
 }
 
@@ -78,8 +90,11 @@ export async function postUpload(app: FastifyInstance, fields: [string, string][
   return app.inject({ method: 'POST', url: UPLOAD_PATH, payload, headers: { 'content-type': contentType } })
 }
 
-/** Uploads a picture and registers it for the user; resolves with its public address. */
-export async function uploadOwnPicture(app: FastifyInstance, token: string, key: string, bytes: Buffer = PNG): Promise<string> {
+/** Uploads a picture as `name` in the user's own folder and registers it; resolves with its public address. */
+export async function uploadOwnPicture(app: FastifyInstance, token: string, name: string, bytes: Buffer = PNG): Promise<string> {
+  const user = userForAccessToken(app.db, token)
+  if (!user) throw new Error('uploadOwnPicture needs a live access token')
+  const key = ownKey(user.id, name)
   const res = await postUpload(app, uploadFields(app, key, [['success_action_status', '200']]), { bytes })
   if (res.statusCode !== 200) throw new Error(`upload failed: ${res.statusCode} ${res.body}`)
   const { body } = await call<{ url: string }>(app, 'POST', '/api/Alioss/callback', {

@@ -14,7 +14,15 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
 /** Rate limits no test reaches, for tests of the rules behind them (code guessing, resends). */
 export function generousLimits(): ServerSettings['rateLimits'] {
   const many = { perAddress: 1_000_000, perAccount: 1_000_000 }
-  return { ...loadSettings({}).rateLimits, signIn: many, register: many, codes: many, recovery: many }
+  return {
+    ...loadSettings({}).rateLimits,
+    signIn: many,
+    register: many,
+    codes: many,
+    recovery: many,
+    passwordChangeFailures: many.perAccount,
+    signInSlowdown: { after: 0, baseMs: 0, maxMs: 0 },
+  }
 }
 
 /**

@@ -58,6 +58,11 @@ describe('input faults', () => {
     ['a tab in a nickname', { nickname: 'a\tb' }, '昵称不能包含控制字符'],
     ['a control character in a key', { ['a\u0001']: 1 }, CONTROL_CHARS_MSG],
     ['a control character deep in a list', { images: [['ok', 'b\u0002']] }, CONTROL_CHARS_MSG],
+    ['a right-to-left override in a nickname', { nickname: '\u202egnp.exe' }, '昵称不能包含文字方向控制字符'],
+    ['a left-to-right embedding in a signature', { motto: 'a\u202ab' }, '签名不能包含文字方向控制字符'],
+    ['a first-strong isolate in a payee name', { name: '张\u2068三' }, '姓名不能包含文字方向控制字符'],
+    ['a right-to-left mark (not an override) in a nickname', { nickname: 'a\u200fb' }, null],
+    ['an override in free text', { description: 'a\u202eb' }, null],
     [`nesting of ${MAX_DEPTH - 1} levels`, nest(MAX_DEPTH - 1), null],
     [`nesting of ${MAX_DEPTH + 1} levels`, nest(MAX_DEPTH + 1), TOO_DEEP_MSG],
   ])('%s → %s', (_, input, fault) => {

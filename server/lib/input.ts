@@ -4,8 +4,8 @@
  * - query strings and path parameters are text by nature, so a value declared as a number
  *   or a flag is converted first, but only from its plain written form ("12", "true"):
  *   "Infinity", "1e400", "0x10" or " 1" stay text and fail their schema;
- * - no text anywhere in a body or query carries control characters, and bodies nest only
- *   so deep.
+ * - no text anywhere in a body or query carries control characters, names carry no
+ *   direction overrides, and bodies nest only so deep.
  */
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from './envelope'
@@ -52,6 +52,12 @@ export const MAX_DEPTH = 16
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 // Line breaks and tabs have no place in one-line fields.
 const LINE_BREAK = /[\t\n\r]/
+// Bidirectional embeddings, overrides and isolates: in a name they turn the text shown
+// around ("\u202Egnp.exe") and let one name pass for another.
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
+/** Fields that name someone or something, shown to others. */
+const NAME_FIELDS = new Set(['username', 'nickname', 'motto', 'name', 'bank_name', 'accounts', 'invite_code'])
+
 /** Fields that are one line of text wherever they appear. */
 const SINGLE_LINE = new Set([
   'username',
@@ -111,6 +117,11 @@ export function controlCharsMessage(key: string): string {
 }
 export const TOO_DEEP_MSG = '请求参数层级过深'
 
+/** The refusal of a name with direction overrides. */
+export function bidiMessage(key: string): string {
+  return `${FIELD_LABELS[key] ?? key}不能包含文字方向控制字符`
+}
+
 /**
  * The first fault of a parsed body or query, or null. Walks without recursion so a deeply
  * nested body cannot exhaust the stack.
@@ -121,6 +132,7 @@ export function inputFault(input: unknown): string | null {
     const { value, key, depth } = stack.pop()!
     if (typeof value === 'string') {
       if (CONTROL.test(value) || (SINGLE_LINE.has(key) && LINE_BREAK.test(value))) return controlCharsMessage(key)
+      if (NAME_FIELDS.has(key) && BIDI_CONTROL.test(value)) return bidiMessage(key)
       continue
     }
     if (!value || typeof value !== 'object') continue

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, testSettings } from '../test-utils'
 import type { RateLimits } from '../settings'
-import { RATE_LIMITED_MSG } from './limits'
+import { RATE_LIMITED_MSG, slowdownMs } from './limits'
 import { configurePasswordHashing, hashPassword, hashingLoad, HashQueueFullError } from './password'
 
 let app: FastifyInstance
@@ -25,18 +25,73 @@ async function codes(n: number, send: () => Promise<{ statusCode: number }>): Pr
 }
 
 describe('rate limits', () => {
-  it('stops password guessing on one account after the configured failures, from any address', async () => {
-    app = await open({ signIn: { perAddress: 100, perAccount: 3 } })
-    const addresses = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']
+  describe('sign-in failures of one account', () => {
+    const GUESSER = '127.0.0.2'
+    const OWNER = '127.0.0.3'
+    const rules = { signIn: { perAddress: 30, perAccount: 10 }, signInSlowdown: { after: 0, baseMs: 0, maxMs: 0 } }
+    const guessTen = async () => {
+      for (let i = 0; i < 10; i++) expect((await login('demo_user', 'wrong-password', GUESSER)).json().msg).toBe('账号或密码错误')
+    }
+
+    it.each<[string, string, string, string, number, number]>([
+      ["the owner's right password from another address", 'demo_user', 'right', OWNER, 200, 0],
+      ['a wrong password from another address', 'demo_user', 'wrong-password', OWNER, 200, 1],
+      ['the right password from the guessing address', 'demo_user', 'right', GUESSER, 429, 1],
+      ['another account from the guessing address', 'demo_member', 'right', GUESSER, 200, 0],
+    ])('after ten failures from one address: %s', async (_, username, password, address, status, code) => {
+      app = await open(rules)
+      await guessTen()
+      const res = await login(username, password === 'right' ? app.settings.demoPassword : password, address)
+      expect(res.statusCode).toBe(status)
+      expect(res.json().code).toBe(code)
+      if (status === 429) expect(res.json()).toEqual({ code: 1, msg: RATE_LIMITED_MSG, data: null })
+    })
+
+    it('still refuses a flood from one address', async () => {
+      app = await open({ ...rules, signIn: { perAddress: 5, perAccount: 100 } })
+      const statuses = []
+      for (let i = 0; i < 7; i++) statuses.push((await login(`flood_${i}`, 'whatever1', GUESSER)).statusCode)
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429])
+    })
+
+    it('slows every sign-in of the account down past the threshold, from any address, but lets the right password in', async () => {
+      app = await open({ signIn: { perAddress: 100, perAccount: 100 }, signInSlowdown: { after: 3, baseMs: 800, maxMs: 1600 } })
+      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login('demo_user', 'wrong-password', ip)
+      const timed = async (username: string) => {
+        const started = Date.now()
+        const res = await login(username, app.settings.demoPassword, OWNER)
+        return { ms: Date.now() - started, code: res.json().code }
+      }
+      const slowed = await timed('demo_user')
+      expect(slowed.code).toBe(0)
+      expect(slowed.ms).toBeGreaterThanOrEqual(790)
+      // Another account waits for nothing but its password hash.
+      const other = await timed('demo_member')
+      expect(other.code).toBe(0)
+      expect(other.ms).toBeLessThan(slowed.ms - 400)
+    })
+
+    it.each([
+      [4, 0],
+      [5, 0],
+      [6, 100],
+      [7, 200],
+      [9, 800],
+      [30, 1000],
+    ])('after %i failures waits %i ms', (failures, ms) => {
+      expect(slowdownMs(failures, { after: 6, baseMs: 100, maxMs: 1000 })).toBe(ms)
+    })
+  })
+
+  it('stops guessing the old password at a password change, but not the right one before the limit', async () => {
+    app = await open({ passwordChangeFailures: 3 })
+    const token = (await login('demo_user', app.settings.demoPassword)).json().data.userInfo.token as string
+    const change = (oldPassword: string) =>
+      app.inject({ method: 'POST', url: '/api/account/changePassword', payload: { oldPassword, newPassword: 'brand-new-1' }, headers: { 'ba-user-token': token } })
     const statuses = []
-    for (const ip of addresses) statuses.push((await login('demo_user', 'wrong-password', ip)).statusCode)
+    for (let i = 0; i < 4; i++) statuses.push((await change(`guess-${i}`)).statusCode)
     expect(statuses).toEqual([200, 200, 200, 429])
-    const refused = await login('demo_user', app.settings.demoPassword, '10.0.0.9')
-    expect(refused.statusCode).toBe(429)
-    expect(refused.json()).toEqual({ code: 1, msg: RATE_LIMITED_MSG, data: null })
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
-    // Another account is not affected.
-    expect((await login('demo_member', app.settings.demoPassword, '10.0.0.9')).json().code).toBe(0)
+    expect((await change(app.settings.demoPassword)).statusCode).toBe(429)
   })
 
   it('counts only failed sign-ins per account, so signing in often never locks a user out', async () => {

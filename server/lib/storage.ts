@@ -13,11 +13,27 @@ export const UPLOAD_PATH = '/api/oss/upload'
 export const UPLOAD_ACCESS_KEY = 'vantorie-demo'
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 export const UPLOAD_KEY_PREFIX = 'storage/'
-export const UPLOAD_SAVENAME = '/storage/{topic}/{year}{mon}{day}/{filesha1}{.suffix}'
 /** Public prefix of stored objects (the site's `cdnUrl`). */
 export const UPLOAD_PUBLIC_PATH = '/uploads'
-export const POLICY_TTL_MS = 60 * 60 * 1000
 export const MAX_KEY_LENGTH = 255
+
+/** The folder a user's policies may write under: the owner is read back from it. */
+export function ownerPrefix(userId: number): string {
+  return `${UPLOAD_KEY_PREFIX}u${userId}/`
+}
+
+const OWNER_PREFIX = /^storage\/u([1-9]\d{0,14})\//
+
+/** The user whose folder a signed key prefix lies in, or null when it names none. */
+export function ownerOfPrefix(prefix: string): number | null {
+  const match = OWNER_PREFIX.exec(prefix)
+  return match ? Number(match[1]) : null
+}
+
+/** The object name template handed to one user: their folder, then the topic and the day. */
+export function savenameFor(userId: number): string {
+  return `/${ownerPrefix(userId)}{topic}/{year}{mon}{day}/{filesha1}{.suffix}`
+}
 
 export interface UploadParams {
   OSSAccessKeyId: string
@@ -29,15 +45,22 @@ function sign(secret: string, policy: string): string {
   return createHmac('sha1', secret).update(policy).digest('base64')
 }
 
-/** A fresh policy with its signature, and when it runs out (seconds since the epoch). */
-export function issueUpload(settings: Pick<ServerSettings, 'ossSecret'>, now = Date.now()): { params: UploadParams; expire: number } {
-  const expiresAt = now + POLICY_TTL_MS
+/**
+ * A fresh policy for one user, with its signature, and when it runs out (seconds since
+ * the epoch). It lets its holder write only under the user's own folder.
+ */
+export function issueUpload(
+  settings: Pick<ServerSettings, 'ossSecret' | 'uploads'>,
+  userId: number,
+  now = Date.now(),
+): { params: UploadParams; expire: number } {
+  const expiresAt = now + settings.uploads.policyTtl * 1000
   const policy = Buffer.from(
     JSON.stringify({
       expiration: new Date(expiresAt).toISOString(),
       conditions: [
         ['content-length-range', 1, UPLOAD_MAX_BYTES],
-        ['starts-with', '$key', UPLOAD_KEY_PREFIX],
+        ['starts-with', '$key', ownerPrefix(userId)],
       ],
     }),
   ).toString('base64')
@@ -48,13 +71,13 @@ export function issueUpload(settings: Pick<ServerSettings, 'ossSecret'>, now = D
 }
 
 export type PolicyCheck =
-  | { ok: true; minBytes: number; maxBytes: number; keyPrefix: string }
-  | { ok: false; reason: 'signature' | 'expired' | 'malformed' }
+  | { ok: true; minBytes: number; maxBytes: number; keyPrefix: string; ownerId: number }
+  | { ok: false; reason: 'signature' | 'expired' | 'malformed' | 'owner' }
 
 /**
  * Reads a policy we signed. The signature is checked before anything in the policy is
  * trusted; the size range and key prefix then come from the policy itself, never wider
- * than the storage's own bounds.
+ * than the storage's own bounds, and the prefix must name the user the policy was issued to.
  */
 export function checkPolicy(secret: string, policy: string, signature: string, now = Date.now()): PolicyCheck {
   const expected = Buffer.from(sign(secret, policy))
@@ -66,12 +89,12 @@ export function checkPolicy(secret: string, policy: string, signature: string, n
   } catch {
     return { ok: false, reason: 'malformed' }
   }
-  const expiresAt = typeof parsed.expiration === 'string' ? Date.parse(parsed.expiration) : NaN
+  const expiresAt = typeof parsed?.expiration === 'string' ? Date.parse(parsed.expiration) : NaN
   if (!Number.isFinite(expiresAt)) return { ok: false, reason: 'malformed' }
   if (expiresAt <= now) return { ok: false, reason: 'expired' }
   let minBytes = 1
   let maxBytes = UPLOAD_MAX_BYTES
-  let keyPrefix = UPLOAD_KEY_PREFIX
+  let keyPrefix = ''
   for (const condition of Array.isArray(parsed.conditions) ? parsed.conditions : []) {
     if (!Array.isArray(condition)) continue
     if (condition[0] === 'content-length-range' && Number.isInteger(condition[1]) && Number.isInteger(condition[2])) {
@@ -82,7 +105,9 @@ export function checkPolicy(secret: string, policy: string, signature: string, n
       keyPrefix = condition[2]
     }
   }
-  return { ok: true, minBytes, maxBytes, keyPrefix }
+  const ownerId = ownerOfPrefix(keyPrefix)
+  if (ownerId === null) return { ok: false, reason: 'owner' }
+  return { ok: true, minBytes, maxBytes, keyPrefix, ownerId }
 }
 
 const KEY_CHARS = /^[A-Za-z0-9._\-/]+$/
@@ -142,7 +167,7 @@ export function objectUrl(req: FastifyRequest, key: string): string {
 
 /**
  * The object key behind a picture address the client got from an upload: the public
- * address on this backend's origin, or "/" + key when the site has no `cdnUrl`.
+ * address ("/uploads/" + key, or that on PUBLIC_URL), or "/" + key when the site has no `cdnUrl`.
  * Null for any other address.
  */
 export function keyFromAddress(req: FastifyRequest, address: string): string | null {
@@ -156,7 +181,8 @@ export function keyFromAddress(req: FastifyRequest, address: string): string | n
     } catch {
       return null
     }
-    const own = new URL(publicUrl(req, '/'))
+    // Absolute addresses are ours only on PUBLIC_URL (root-relative ones need no origin).
+    const own = new URL(req.server.settings.publicUrl)
     if (url.origin !== own.origin || url.search || url.hash || !url.pathname.startsWith(`${UPLOAD_PUBLIC_PATH}/`)) return null
     key = url.pathname.slice(UPLOAD_PUBLIC_PATH.length + 1)
   }

@@ -101,14 +101,76 @@ describe('API replies', () => {
     expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
   })
 
+  it('build root-relative addresses without PUBLIC_URL, and outside links on the listening address, whatever Host the request names', async () => {
+    app = await makeApp()
+    const res = await get('/api/picture_collection/list?limit=1', { host: 'evil.example' })
+    const item = res.json().data.list[0]
+    expect(item.cover).toBe(`/media/cover/${item.id}.jpg`)
+    const launch = (await get('/api/index/index', { host: 'evil.example:666' })).json().data.site
+    expect(launch).toMatchObject({ cdnUrl: '/uploads', share_image: 'http://localhost:8080/static/images/share.png' })
+    expect(JSON.stringify(launch)).not.toContain('evil.example')
+  })
+
   it('build absolute addresses from PUBLIC_URL, whatever Host the request names', async () => {
-    app = await makeApp({ publicUrl: 'http://192.168.1.20:8080' })
+    app = await makeApp({ publicUrl: 'http://192.168.1.20:8080', publicUrlSet: true })
     const res = await get('/api/picture_collection/list?limit=1', { host: 'evil.example' })
     const item = res.json().data.list[0]
     expect(item.cover).toBe(`http://192.168.1.20:8080/media/cover/${item.id}.jpg`)
     const launch = (await get('/api/index/index', { host: 'evil.example:666' })).json().data.site
-    expect(launch.upload.url).toBe('http://192.168.1.20:8080/api/oss/upload')
+    expect(launch.cdnUrl).toBe('http://192.168.1.20:8080/uploads')
     expect(JSON.stringify(launch)).not.toContain('evil.example')
+  })
+})
+
+describe('replies that carry tokens or personal data', () => {
+  const signIn = () => app.inject({ method: 'POST', url: '/api/user/login', payload: { username: 'demo_user', password: app.settings.demoPassword } })
+  const unlockedDetail = async () => {
+    const token = (await signIn()).json().data.userInfo.token as string
+    return app.inject({ method: 'GET', url: '/api/picture_collection/detail?id=1', headers: { 'ba-user-token': token } })
+  }
+
+  it.each([
+    ['a sign-in reply', () => signIn()],
+    ['a refused sign-in', () => app.inject({ method: 'POST', url: '/api/user/login', payload: { username: 'demo_user', password: 'wrong-one' } })],
+    ['the user record', async () => app.inject({ method: 'GET', url: '/api/user/info', headers: { 'ba-user-token': (await signIn()).json().data.userInfo.token } })],
+    ['a detail with signed addresses', unlockedDetail],
+  ])('%s is no-store', async (_, send) => {
+    app = await makeApp()
+    expect((await send()).headers['cache-control']).toBe('no-store')
+  })
+
+  describe('over https', () => {
+    const cookie = (res: { headers: Record<string, unknown> }) => [res.headers['set-cookie']].flat().join('\n')
+    const agent = async () => {
+      const token = (await signIn()).json().data.userInfo.token as string
+      return app.inject({ method: 'GET', url: '/api/picture_collection/detail?id=1', headers: { 'ba-user-token': token } })
+    }
+    const makeAgentApp = async (publicUrl?: string) => {
+      app = await makeApp(publicUrl ? { publicUrl, publicUrlSet: true } : {})
+      app.db.prepare(`UPDATE users SET agent_level_id = 1, agent_expire_time = 0 WHERE username = 'demo_user'`).run()
+    }
+
+    it('marks the viewer cookie Secure and sends HSTS and a permissions policy', async () => {
+      await makeAgentApp('https://gallery.example')
+      const res = await agent()
+      expect(cookie(res)).toMatch(/^vt_viewer=.*; HttpOnly; SameSite=Lax; Secure$/)
+      expect(res.headers['strict-transport-security']).toBe('max-age=15552000')
+      expect(res.headers['permissions-policy']).toContain('camera=()')
+      const out = await app.inject({ method: 'POST', url: '/api/user/logout', payload: {} })
+      expect(cookie(out)).toMatch(/Max-Age=0.*; Secure$/)
+    })
+
+    it.each([
+      ['without PUBLIC_URL', undefined],
+      ['with an http PUBLIC_URL', 'http://192.168.1.20:8080'],
+    ])('sends none of them %s', async (_, publicUrl) => {
+      await makeAgentApp(publicUrl)
+      const res = await agent()
+      expect(cookie(res)).toMatch(/^vt_viewer=/)
+      expect(cookie(res)).not.toMatch(/Secure/)
+      expect(res.headers).not.toHaveProperty('strict-transport-security')
+      expect(res.headers).not.toHaveProperty('permissions-policy')
+    })
   })
 })
 

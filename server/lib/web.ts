@@ -40,3 +40,18 @@ export function isLoopback(address: string | undefined): boolean {
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
 }
+
+/** How long a browser keeps to https once it saw the site over https: 180 days. */
+export const HSTS_MAX_AGE = 180 * 24 * 60 * 60
+
+/**
+ * Powerful features no page of the app uses, switched off (https deployments). The picker
+ * takes photos through the system's file chooser, so the camera stays off too.
+ */
+export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'
+
+/** Set-Cookie values with the Secure attribute, for a site served over https. */
+export function secureCookies(value: string | number | string[]): string | string[] {
+  const add = (cookie: string) => (/;\s*secure\s*(;|$)/i.test(cookie) ? cookie : `${cookie}; Secure`)
+  return Array.isArray(value) ? value.map(add) : add(String(value))
+}

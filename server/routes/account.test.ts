@@ -26,8 +26,6 @@ describe('POST /api/account/profile', () => {
   })
 
   it.each([
-    ['an https avatar', { avatar: 'https://cdn.example.com/a/b.png' }, { avatar: 'https://cdn.example.com/a/b.png' }],
-    ['an http avatar', { avatar: 'http://localhost:8080/uploads/storage/avatar/x.jpg' }, { avatar: 'http://localhost:8080/uploads/storage/avatar/x.jpg' }],
     ['an app avatar', { avatar: '/static/images/avatar-2.png' }, { avatar: '/static/images/avatar-2.png' }],
     ['a nickname, trimmed', { nickname: '  小明  ' }, { nickname: '小明' }],
     ['a 20-character nickname', { nickname: '名'.repeat(20) }, { nickname: '名'.repeat(20) }],
@@ -50,6 +48,8 @@ describe('POST /api/account/profile', () => {
   })
 
   it.each([
+    ['an avatar on another site, which the page could never show', { avatar: 'https://cdn.example.com/a/b.png' }, '头像地址无效'],
+    ['an upload address nobody registered', { avatar: '/uploads/storage/u1/avatar/x.jpg' }, '头像地址无效'],
     ['a javascript: avatar', { avatar: 'javascript:alert(1)' }, '头像地址无效'],
     ['a data: avatar', { avatar: 'data:image/png;base64,AAAA' }, '头像地址无效'],
     ['a relative avatar outside /static/', { avatar: '/api/user/info' }, '头像地址无效'],

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../lib/auth'
 import { CODE_WRONG_MSG, noteWrongCode, spendCode } from '../lib/codes'
 import { ApiError, ok } from '../lib/envelope'
+import { keyFromAddress, UPLOAD_PUBLIC_PATH } from '../lib/storage'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 /** Purpose under which the mobile-change SMS codes are issued. */
@@ -35,15 +36,22 @@ interface ProfileBody {
 
 const STATIC_PATH = /^\/static\/[A-Za-z0-9._\-/]+$/
 
-/** An avatar is a web picture (http/https) or one of the app's own /static/ pictures. */
-export function isAvatarUrl(value: string): boolean {
-  if (value.startsWith('/')) return STATIC_PATH.test(value) && !value.includes('..') && !value.includes('//')
-  try {
-    const url = new URL(value)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
-  } catch {
-    return false
-  }
+/** One of the app's own /static/ pictures. */
+export function isStaticPicture(value: string): boolean {
+  return STATIC_PATH.test(value) && !value.includes('..') && !value.includes('//')
+}
+
+/**
+ * The avatar to store for an address the user sent: one of the app's own pictures, or a
+ * picture the user uploaded and registered, kept as its root-relative address. Any other
+ * address could never be shown (the page's content policy loads pictures from here only).
+ */
+function avatarToStore(req: FastifyRequest, userId: number, value: string): string | null {
+  if (value.startsWith('/static/')) return isStaticPicture(value) ? value : null
+  const key = keyFromAddress(req, value)
+  if (!key) return null
+  const registered = req.server.db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND object_key = ?').get(userId, key)
+  return registered ? `${UPLOAD_PUBLIC_PATH}/${key}` : null
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
@@ -51,8 +59,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     const user = requireUser(req)
     const body = req.body ?? {}
     // Everything is checked before anything is written: a request with one bad field changes nothing.
-    const avatar = body.avatar?.trim()
-    if (avatar !== undefined && !isAvatarUrl(avatar)) throw new ApiError('头像地址无效')
+    const given = body.avatar?.trim()
+    const avatar = given === undefined ? undefined : avatarToStore(req, user.id, given)
+    if (avatar === null) throw new ApiError('头像地址无效')
     const nickname = body.nickname?.trim()
     if (nickname !== undefined && nickname === '') throw new ApiError('昵称不能为空')
     const motto = body.motto?.trim()

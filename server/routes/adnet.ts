@@ -82,7 +82,7 @@ export default async function adnetRoutes(app: FastifyInstance) {
       try {
         const res = await app.inject({ method: 'POST', url: REWARD_CALLBACK_PATH, payload })
         const body = res.json() as { code?: number; msg?: string }
-        if (body.code !== 0) app.log.warn({ trans_id: imp.id, code: body.code, msg: body.msg }, 'reward callback refused')
+        if (body.code !== 0) app.log.warn({ trans_id: imp.id, code: body.code, reason: body.msg }, 'reward callback refused')
       } catch (err) {
         app.log.error({ err, trans_id: imp.id }, 'reward callback failed')
       }

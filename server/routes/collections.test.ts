@@ -80,7 +80,7 @@ describe('GET /api/picture_collection/list', () => {
     expect(item).toMatchObject({
       id: expect.any(Number),
       collection_name: expect.any(String),
-      cover: expect.stringMatching(/^http:\/\/[^/]+\/media\/cover\/\d+\.jpg$/),
+      cover: expect.stringMatching(/^\/media\/cover\/\d+\.jpg$/),
       view_count: expect.any(Number),
       image_count: expect.any(Number),
       model_id: expect.any(Number),
@@ -289,7 +289,7 @@ describe('POST /api/picture_collection/download', () => {
     expect(res.data).toEqual({
       id: 1,
       download_type: 1,
-      download_url: expect.stringMatching(/^http:\/\/localhost:8080\/media\/pack\/1\.zip\?uid=\d+&exp=\d+&sig=[\w-]+$/),
+      download_url: expect.stringMatching(/^\/media\/pack\/1\.zip\?uid=\d+&exp=\d+&sig=[\w-]+$/),
       download_password: expect.stringMatching(/\S/),
     })
     expect(collectionCounts(app, 1).download_count).toBe(before + 1)

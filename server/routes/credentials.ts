@@ -15,6 +15,7 @@ import {
   spendCode,
 } from '../lib/codes'
 import { ApiError, ok } from '../lib/envelope'
+import { failureLimit } from '../lib/limits'
 import { hashPassword, verifyPassword } from '../lib/password'
 import type { UserRow } from '../types'
 import { CHANGE_MOBILE_PURPOSE, MOBILE_PATTERN } from './account'
@@ -91,6 +92,11 @@ const emailTarget = (email: string): CodeTarget => ({ channel: 'email', target: 
 
 export default async function credentialRoutes(app: FastifyInstance) {
   const { db } = app
+  const { rateLimits } = app.settings
+  // Guessing a signed-in user's password through the change form meets the same wall as sign-in.
+  const oldPasswordGuesses = failureLimit(app, 'password-change', rateLimits.passwordChangeFailures, rateLimits.windowMs, rateLimits.refusalDelayMs, (req) =>
+    String(req.user?.id ?? 0),
+  )
 
   app.post<{ Body: { username: string } }>('/api/user/checkUsername', { schema: checkUsernameSchema }, async (req) => {
     // A taken name is an answer, not a failure: the form shows it under the field.
@@ -143,7 +149,9 @@ export default async function credentialRoutes(app: FastifyInstance) {
       if (newPassword.length < 6) throw new ApiError('密码长度不能少于6位')
       if (newPassword.length > 20) throw new ApiError('密码长度不能超过20位')
       if (newPassword === oldPassword) throw new ApiError('新密码不能与原密码相同')
+      await oldPasswordGuesses.check(req)
       if (!(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError(OLD_PASSWORD_WRONG_MSG)
+      await oldPasswordGuesses.forgive(req)
       const hash = await hashPassword(newPassword)
       const keep = presentedToken(req)
       const changed = db.transaction(() => {

@@ -12,7 +12,7 @@ beforeEach(async () => {
   app = await makeStorageApp()
   token = await loginAs(app, 'demo_user')
   pictures = []
-  for (const n of [1, 2, 3, 4]) pictures.push(await uploadOwnPicture(app, token, `storage/other/p${n}.png`, pngOfSize(100 + n)))
+  for (const n of [1, 2, 3, 4]) pictures.push(await uploadOwnPicture(app, token, `other/p${n}.png`, pngOfSize(100 + n)))
 })
 afterEach(async () => {
   await closeStorageApp(app)
@@ -30,7 +30,7 @@ describe('POST /api/feedback/create', () => {
     expect(body).toMatchObject({ code: 0 })
     const row = app.db.prepare('SELECT * FROM feedback').get() as Record<string, unknown>
     expect(row).toMatchObject({ type: 'bug', feedback_type: '', description: '页面打不开', contact: '13800000000' })
-    expect(JSON.parse(row.images as string)).toEqual(['storage/other/p1.png', 'storage/other/p2.png', 'storage/other/p3.png'])
+    expect(JSON.parse(row.images as string)).toEqual(['storage/u1/other/p1.png', 'storage/u1/other/p2.png', 'storage/u1/other/p3.png'])
   })
 
   it('takes a description of 500 characters once trimmed', async () => {
@@ -48,7 +48,7 @@ describe('POST /api/feedback/create', () => {
     ['four pictures', { image: ['a', 'b', 'c', 'd'] }, '图片最多3张'],
     ['a picture from another site', { image: ['https://evil.example/uploads/storage/other/p1.png'] }, '图片地址无效'],
     ['a device path', { image: ['blob:http://localhost/123'] }, '图片地址无效'],
-    ['the same picture twice', { image: ['/storage/other/p1.png', '/storage/other/p1.png'] }, '图片不能重复'],
+    ['the same picture twice', { image: ['/storage/u1/other/p1.png', '/storage/u1/other/p1.png'] }, '图片不能重复'],
     ['a stored object nobody registered', { image: ['/storage/other/unknown.png'] }, '图片不是您上传的'],
   ])('refuses %s and stores nothing', async (_, body, msg) => {
     expect((await send(body)).body).toEqual({ code: 1, msg, data: null })
@@ -57,12 +57,12 @@ describe('POST /api/feedback/create', () => {
 
   it("refuses another user's picture", async () => {
     const other = await loginAs(app, 'demo_member')
-    const theirs = await uploadOwnPicture(app, other, 'storage/other/theirs.png')
+    const theirs = await uploadOwnPicture(app, other, 'other/theirs.png')
     expect((await send({ image: [theirs] })).body).toMatchObject({ code: 1, msg: '图片不是您上传的' })
   })
 
   it('accepts a picture by its key address when the site has no CDN address', async () => {
-    expect((await send({ image: ['/storage/other/p4.png'] })).body.code).toBe(0)
+    expect((await send({ image: ['/storage/u1/other/p4.png'] })).body.code).toBe(0)
   })
 
   it('needs a session', async () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, loginAs, makeApp } from '../test-utils'
 import type { ServerSettings } from '../settings'
-import { uploadParams, verifyUploadParams } from './launch'
+import { checkPolicy } from '../lib/storage'
 
 const AD_TYPES = [
   'rewarded_video',
@@ -35,12 +35,12 @@ describe('GET /api/index/index', () => {
     })
   afterEach(async () => app?.close())
 
-  it('carries every site member the client reads, with absolute upload and CDN addresses', async () => {
+  it('carries every site member the client reads, with root-relative upload and CDN addresses', async () => {
     await open()
-    const { site } = await launch()
+    const { site } = await launch(await loginAs(app, 'demo_user'))
     expect(site).toMatchObject({
-      upload: { url: 'http://localhost:8080/api/oss/upload', savename: expect.stringContaining('{topic}') },
-      cdnUrl: 'http://localhost:8080/uploads',
+      upload: { url: '/api/oss/upload', savename: '/storage/u1/{topic}/{year}{mon}{day}/{filesha1}{.suffix}' },
+      cdnUrl: '/uploads',
       download_url: 'https://vantorie.example/download',
       share_title: expect.any(String),
       share_desc: expect.any(String),
@@ -52,15 +52,27 @@ describe('GET /api/index/index', () => {
     expect(Object.keys(site.upload.params).sort()).toEqual(['OSSAccessKeyId', 'policy', 'signature'])
   })
 
-  it('hands out an upload policy that our own check accepts until it expires', async () => {
+  it('names the upload and CDN addresses on PUBLIC_URL when it is set', async () => {
+    await open({ publicUrl: 'https://gallery.example', publicUrlSet: true })
+    const { site } = await launch(await loginAs(app, 'demo_user'))
+    expect(site).toMatchObject({ upload: { url: 'https://gallery.example/api/oss/upload' }, cdnUrl: 'https://gallery.example/uploads' })
+  })
+
+  it('hands a guest no upload policy', async () => {
     await open()
     const { site } = await launch()
+    expect(site).not.toHaveProperty('upload')
+  })
+
+  it("hands a signed-in user a policy for the user's own folder, valid for the configured time only", async () => {
+    await open()
+    const { site } = await launch(await loginAs(app, 'demo_member'))
+    expect(site.upload).toMatchObject({ user_id: 2, savename: expect.stringMatching(/^\/storage\/u2\//) })
     const { policy, signature } = site.upload.params
-    expect(verifyUploadParams(app.settings, policy, signature)).toBe(true)
-    expect(verifyUploadParams(app.settings, policy, signature, Date.now() + 2 * 3600 * 1000)).toBe(false)
-    expect(verifyUploadParams({ ossSecret: 'other' }, policy, signature)).toBe(false)
-    const forged = uploadParams({ ossSecret: 'other' })
-    expect(verifyUploadParams(app.settings, forged.policy, forged.signature)).toBe(false)
+    const ttl = app.settings.uploads.policyTtl * 1000
+    expect(checkPolicy(app.settings.ossSecret, policy, signature)).toMatchObject({ ok: true, keyPrefix: 'storage/u2/', ownerId: 2 })
+    expect(checkPolicy(app.settings.ossSecret, policy, signature, Date.now() + ttl + 1000)).toEqual({ ok: false, reason: 'expired' })
+    expect(checkPolicy('other', policy, signature)).toEqual({ ok: false, reason: 'signature' })
   })
 
   it('configures uni_ad with a ten-digit placement for each of the nine ad types', async () => {

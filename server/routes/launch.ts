@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerSettings } from '../settings'
+import type { UserRow } from '../types'
 import { toUserInfo } from '../db/core'
 import { ok } from '../lib/envelope'
-import { publicUrl } from '../lib/urls'
-import { checkPolicy, issueUpload, UPLOAD_PATH, UPLOAD_PUBLIC_PATH, UPLOAD_SAVENAME, type UploadParams } from '../lib/storage'
+import { externalUrl, publicUrl } from '../lib/urls'
+import { issueUpload, savenameFor, UPLOAD_PATH, UPLOAD_PUBLIC_PATH } from '../lib/storage'
 
 /** The nine ad types and the demo ad network's placement id for each. */
 export const AD_UNITS = {
@@ -27,37 +28,26 @@ export function adConfig() {
   }
 }
 
-// Object storage form upload: the launch reply hands out a policy and its signature, and the
-// upload endpoint accepts only forms that carry a valid, unexpired pair.
-export { UPLOAD_ACCESS_KEY, UPLOAD_KEY_PREFIX, UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_PUBLIC_PATH, UPLOAD_SAVENAME } from '../lib/storage'
-export type { UploadParams } from '../lib/storage'
-
-export function uploadParams(settings: Pick<ServerSettings, 'ossSecret'>, now = Date.now()): UploadParams {
-  return issueUpload(settings, now).params
-}
-
-/** True when the policy was signed by us and has not expired. */
-export function verifyUploadParams(
-  settings: Pick<ServerSettings, 'ossSecret'>,
-  policy: string,
-  signature: string,
-  now = Date.now(),
-): boolean {
-  return checkPolicy(settings.ossSecret, policy, signature, now).ok
+// Object storage form upload: a signed-in caller's launch reply hands out a short-lived
+// policy for that user's own folder; the upload endpoint accepts only forms that carry a
+// valid, unexpired pair. A guest gets none: every upload in the app is made signed in.
+function uploadConfig(req: FastifyRequest, user: UserRow) {
+  const { params, expire } = issueUpload(req.server.settings, user.id)
+  // `expire` (seconds) lets the client renew a policy it kept from an earlier run.
+  // `user_id` lets a client renew a policy kept from another user of the same device.
+  return { url: publicUrl(req, UPLOAD_PATH), params, savename: savenameFor(user.id), expire, user_id: user.id }
 }
 
 function siteConfig(req: FastifyRequest) {
   const { settings } = req.server
-  const { params, expire } = issueUpload(settings)
   return {
     name: 'Vantorie',
-    // `expire` (seconds) lets the client renew a policy it kept from an earlier run.
-    upload: { url: publicUrl(req, UPLOAD_PATH), params, savename: UPLOAD_SAVENAME, expire },
+    ...(req.user ? { upload: uploadConfig(req, req.user) } : {}),
     cdnUrl: publicUrl(req, UPLOAD_PUBLIC_PATH),
     download_url: settings.downloadUrl,
     share_title: 'Vantorie 高清图集',
     share_desc: '精选模特写真合集，每日更新',
-    share_image: publicUrl(req, '/static/images/share.png'),
+    share_image: externalUrl(req, '/static/images/share.png'),
     customer_qq: '800012345',
     customer_weixin: 'vantorie_service',
     free_agent_ad_rate: 30,

@@ -200,9 +200,9 @@ describe('sized and negotiated pictures', () => {
   })
 })
 
-/** The path and query of an absolute URL from a reply. */
+/** The path and query of an address from a reply. */
 const local = (url: string) => {
-  const u = new URL(url)
+  const u = new URL(url, 'http://localhost')
   return `${u.pathname}${u.search}`
 }
 const inAnHour = () => Math.floor(Date.now() / 1000) + 3600

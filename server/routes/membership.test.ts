@@ -95,15 +95,16 @@ describe('GET /api/agent/inviteInfo', () => {
     expect(await api(app, 'GET', '/api/agent/inviteInfo')).toMatchObject({ code: 401 })
   })
 
-  it("answers the agent's code, level, earnings and a QR picture on the server's own origin", async () => {
+  it("answers the agent's code, level, earnings, an outside invitation link and a QR picture on the page's own origin", async () => {
     const data = await info('demo_agent')
     expect(data).toMatchObject({
       invite_code: 'AGENT001',
-      qrcode_url: `${app.settings.publicUrl}/media/invite/AGENT001.png`,
+      invite_link: `${app.settings.publicUrl}/pages-fg/login/register?invite_code=AGENT001`,
+      qrcode_url: '/media/invite/AGENT001.png',
       total_earnings: 356.2,
       user_info: { nickname: '演示代理', agent_level_name: '普通代理' },
     })
-    expect(data.user_info.avatar).toBe(`${app.settings.publicUrl}/static/images/default-avatar.png`)
+    expect(data.user_info.avatar).toBe('/static/images/default-avatar.png')
   })
 
   it('counts friends in all, today and this month by the time they were bound', async () => {
@@ -154,6 +155,8 @@ describe('GET /media/invite/:file', () => {
     // A picture's headers, not the page's.
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-security-policy']).toBeUndefined()
+    // The link inside comes from the configured origin, whatever Host was asked for: one picture for every caller.
+    expect(res.headers).not.toHaveProperty('vary')
   })
 
   it.each(['NOPE0000.png', 'AGENT001.jpg', '..%2Fx.png', 'AGENT001'])('answers 404 for %s', async (file) => {

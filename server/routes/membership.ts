@@ -6,7 +6,7 @@ import { requireUser } from '../lib/auth'
 import { standingOf } from '../lib/catalog'
 import { ok } from '../lib/envelope'
 import { PICTURE_HEADERS } from '../lib/image-service'
-import { publicUrl } from '../lib/urls'
+import { externalUrl, publicUrl } from '../lib/urls'
 import { serviceClock } from '../lib/clock'
 
 /** Invitation codes as the registration hands them out (and the seeded ones). */
@@ -29,7 +29,7 @@ const rightQuery = {
 
 /** The page a friend lands on from the invitation QR code: registration with the code filled in. */
 export function inviteLink(req: FastifyRequest, code: string): string {
-  return publicUrl(req, `/pages-fg/login/register?invite_code=${encodeURIComponent(code)}`)
+  return externalUrl(req, `/pages-fg/login/register?invite_code=${encodeURIComponent(code)}`)
 }
 
 /** The QR picture of a user's invitation link, on our own origin so a canvas may draw it. */
@@ -106,7 +106,7 @@ export default async function membershipRoutes(app: FastifyInstance) {
       return reply.code(404).type('application/json; charset=utf-8').send({ code: 404, msg: '二维码不存在', data: null })
     }
     const png = await QRCode.toBuffer(inviteLink(req, code), { type: 'png', width: 300, margin: 1, errorCorrectionLevel: 'M' })
-    // The link names the host the request came to, so caches keep it per host for a day only.
-    return reply.headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').header('Vary', 'Host').type('image/png').send(png)
+    // The link is built from the configured origin alone, so one picture serves every caller.
+    return reply.headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').type('image/png').send(png)
   })
 }

@@ -1,5 +1,6 @@
 /** Collections: lists, detail, unlocking, downloading and favourites. */
 import { httpGet, httpPost } from '@/http/http'
+import { settings } from '@/settings'
 import type { CollectionDetailReply, CollectionItem, CollectionOrder, DownloadLink, Paged } from '@/types/catalog'
 
 export interface CollectionListQuery {
@@ -33,8 +34,18 @@ export const getCollectionDetail = (id: number) => httpGet<CollectionDetailReply
 /** With an ad-view id after a rewarded ad; without one for a member's (or agent's) own standing. */
 export const unlockCollection = (id: number, adViewId?: AdViewId) =>
   httpPost<UnlockReply>('/api/picture_collection/unlock', adViewId === undefined ? { id } : { id, ad_view_id: adViewId })
+/**
+ * An address the backend names root-relative ("/media/pack/1.zip?..."), made absolute on the
+ * backend: a download link is copied out of the app, where a path alone leads nowhere.
+ */
+export function onBackend(address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? `${settings.apiBaseUrl}${address}` : address
+}
+
 /** With an ad-view id after a rewarded ad; without one for an agent. */
-export const downloadCollection = (id: number, adViewId?: AdViewId) =>
-  httpPost<DownloadLink>('/api/picture_collection/download', adViewId === undefined ? { id } : { id, ad_view_id: adViewId })
+export async function downloadCollection(id: number, adViewId?: AdViewId): Promise<DownloadLink> {
+  const link = await httpPost<DownloadLink>('/api/picture_collection/download', adViewId === undefined ? { id } : { id, ad_view_id: adViewId })
+  return { ...link, download_url: onBackend(link.download_url) }
+}
 export const collectCollection = (id: number) => httpPost<FavouriteReply>('/api/picture_collection/collect', { id })
 export const uncollectCollection = (id: number) => httpPost<FavouriteReply>('/api/picture_collection/uncollect', { id })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore, type SiteConfig } from '@/store/modules/app'
+import { useUserStore } from '@/store/user'
 import type { PickedFile } from '@/platform/media'
 import {
   deviceFileName,
@@ -307,6 +308,24 @@ describe('useOssUpload', () => {
       expect(transfer.uploadFile).toHaveBeenCalledTimes(2)
       expect(launchApi.getLaunchRecord).toHaveBeenCalledTimes(1)
       expect(events).toEqual(['error:上传失败: 403', 'complete'])
+    })
+
+    it('issued to another user who signed in here before is renewed before the upload', async () => {
+      useUserStore().userInfo.id = 7
+      useAppStore().siteConfig = site({}, { user_id: 6 })
+      launchApi.getLaunchRecord.mockResolvedValue({ site: site({}, { user_id: 7, params: { OSSAccessKeyId: 'k', policy: 'p2', signature: 's2' } }) })
+      const { up, events } = uploader()
+      await up.upload()
+      expect(sentForms().map((f) => f.policy)).toEqual(['p2'])
+      expect(events).toEqual(['success', 'complete'])
+    })
+
+    it("of the user's own is used as it is", async () => {
+      useUserStore().userInfo.id = 7
+      useAppStore().siteConfig = site({}, { user_id: 7 })
+      await uploader().up.upload()
+      expect(launchApi.getLaunchRecord).not.toHaveBeenCalled()
+      expect(sentForms().map((f) => f.policy)).toEqual(['p1'])
     })
 
     it('is renewed once for pictures uploaded side by side', async () => {

@@ -13,6 +13,7 @@ import { failureMessage } from '@/http/types'
 import { registerUpload } from '@/api/user'
 import { settings } from '@/settings'
 import { useAppStore, type SiteConfig } from '@/store/modules/app'
+import { useUserStore } from '@/store/user'
 
 const log = createLogger('ossUpload')
 
@@ -141,10 +142,14 @@ export function publicAddress(cdnUrl: string | undefined, key: string): string {
   return cdnUrl ? `${cdnUrl.replace(/\/+$/, '')}/${key}` : `/${key}`
 }
 
-/** True when the configuration has no upload target, or its policy has run out (or is about to). */
-export function uploadConfigStale(site: SiteConfig | null | undefined, now = Date.now()): boolean {
+/**
+ * True when the configuration has no upload target, its policy has run out (or is about
+ * to), or it was issued to another user who signed in on this device before.
+ */
+export function uploadConfigStale(site: SiteConfig | null | undefined, now = Date.now(), userId: number | null = null): boolean {
   const upload = site?.upload
   if (!upload?.url) return true
+  if (typeof upload.user_id === 'number' && upload.user_id !== userId) return true
   return typeof upload.expire === 'number' && upload.expire * 1000 <= now + EXPIRY_MARGIN_MS
 }
 
@@ -172,6 +177,7 @@ export function useOssUpload(options: OssUploadOptions = {}) {
   // No progress is reported; it is reset when an upload starts.
   const progress = ref(0)
   const app = useAppStore()
+  const user = useUserStore()
 
   async function renewConfig(): Promise<SiteConfig | null> {
     try {
@@ -186,7 +192,7 @@ export function useOssUpload(options: OssUploadOptions = {}) {
   async function store(file: PickedFile, type: PictureType, fileName: string, values: Record<string, string>): Promise<{ key: string; site: SiteConfig }> {
     let renewed = false
     let site = app.siteConfig
-    if (uploadConfigStale(site)) {
+    if (uploadConfigStale(site, Date.now(), user.userInfo.id)) {
       site = await renewConfig()
       renewed = true
     }

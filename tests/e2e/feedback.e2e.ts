@@ -60,7 +60,7 @@ test.describe('feedback', () => {
 
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ type: 'bug', feedback_type: '', description: '  下载按钮 点了没反应  ', contact: '13800000000' })
-    expect(sent[0].image).toEqual([expect.stringMatching(/\/uploads\/storage\/other\/\d{8}\/[0-9a-f]{40}\.png$/), expect.any(String), expect.any(String)])
+    expect(sent[0].image).toEqual([expect.stringMatching(/\/uploads\/storage\/u\d+\/other\/\d{8}\/[0-9a-f]{40}\.png$/), expect.any(String), expect.any(String)])
   })
 
   test('the same picture picked twice is added once, says so, and the feedback goes through', async ({ page, request }) => {
@@ -148,7 +148,7 @@ test.describe('report', () => {
         report_type: 'spam',
         target_type: 'collection',
         target_id: 5,
-        images: [expect.stringMatching(/^https?:\/\/.+\/uploads\/storage\/report\/\d{8}\/[0-9a-f]{40}\.png$/)],
+        images: [expect.stringMatching(/^\/uploads\/storage\/u\d+\/report\/\d{8}\/[0-9a-f]{40}\.png$/)],
       }),
     ])
   })

@@ -49,8 +49,8 @@ export default async function globalSetup() {
     env: {
       ...process.env,
       PORT: String(port),
-      // Pictures and uploads are addressed on the origin the browser opens.
-      PUBLIC_URL: baseURL,
+      // No PUBLIC_URL: the server names itself "localhost" while the browser opens 127.0.0.1,
+      // so every journey shows the app working at a name other than the one printed.
       RATE_SIGNIN_PER_IP: generous,
       RATE_SIGNIN_PER_ACCOUNT: generous,
       RATE_REGISTER_PER_IP: generous,
@@ -58,6 +58,9 @@ export default async function globalSetup() {
       RATE_CODE_PER_TARGET: generous,
       RATE_RECOVERY_PER_IP: generous,
       RATE_RECOVERY_PER_ACCOUNT: generous,
+      RATE_PASSWORD_CHANGE_PER_ACCOUNT: generous,
+      SIGNIN_SLOWDOWN_AFTER: generous,
+      UPLOAD_PER_HOUR: generous,
       // Journeys in parallel sign the demo accounts in many times over.
       MAX_SESSIONS: generous,
       DATA_DIR: dataDir,

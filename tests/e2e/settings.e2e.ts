@@ -39,7 +39,7 @@ test.describe('settings page', () => {
     await (await chooser).setFiles({ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: png })
 
     await expect.poll(toasts).toContain('头像更新成功')
-    const src = new RegExp(`/uploads/storage/avatar/\\d{8}/${sha1}\\.png$`)
+    const src = new RegExp(`/uploads/storage/u\\d+/avatar/\\d{8}/${sha1}\\.png$`)
     await expect(avatar(page)).toHaveAttribute('src', src)
     const served = await request.get((await avatar(page).getAttribute('src'))!)
     expect(served.headers()).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' })

@@ -24,8 +24,11 @@ const MAX_RETRIES = 3
 
 /** The launch reply's "site"; the store keeps whatever the backend sends. */
 export interface SiteConfig {
-  /** `expire`: when the upload policy in `params` runs out, seconds since the epoch. */
-  upload?: { url?: string; params?: Record<string, string>; savename?: string; expire?: number }
+  /**
+   * Sent to a signed-in caller only. `expire`: when the upload policy in `params` runs out,
+   * seconds since the epoch; `user_id`: the user the policy lets write.
+   */
+  upload?: { url?: string; params?: Record<string, string>; savename?: string; expire?: number; user_id?: number }
   cdnUrl?: string
   download_url?: string
   share_title?: string
