@@ -1,6 +1,10 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { negotiateFormat, parseProcessing } from './image-service'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createImageService, MAX_KEPT_VARIANTS, negotiateFormat, parseProcessing, type PictureSource } from './image-service'
 
 describe('parseProcessing', () => {
   it.each([
@@ -46,5 +50,31 @@ describe('negotiateFormat', () => {
     ['odd spacing and case', ' Image/WebP ; Q=1 ', 'webp'],
   ])('chooses for %s', (_, accept, expected) => {
     expect(negotiateFormat(accept)).toBe(expected)
+  })
+})
+
+describe('variants kept on disk', () => {
+  let dir = ''
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  const source: PictureSource = {
+    key: 'tiny/1',
+    width: 400,
+    height: 300,
+    contentType: 'image/jpeg',
+    file: async () => { throw new Error('drawn, never read') },
+    draw: async (width) => sharp({ create: { width, height: Math.round((width * 3) / 4), channels: 3, background: '#468' } }),
+  }
+
+  it('keeps a bounded number per picture, however many widths are asked, and still answers every width', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'variants-'))
+    const service = createImageService(dir)
+    const widths = Array.from({ length: MAX_KEPT_VARIANTS + 10 }, (_, i) => 20 + i)
+    const variants = []
+    for (const width of widths) variants.push(await service.variant(source, width, 'jpg'))
+    expect(readdirSync(join(dir, 'tiny/1'))).toHaveLength(MAX_KEPT_VARIANTS)
+    const last = variants.at(-1)!
+    expect(last.data?.length).toBe(last.bytes)
+    expect((await sharp(last.data).metadata()).width).toBe(widths.at(-1))
   })
 })

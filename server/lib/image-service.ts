@@ -5,11 +5,12 @@
  * `?x-oss-process=image/resize,w_<n>` and/or `/format,<avif|webp|jpg>`, so the client's
  * addresses work unchanged against the real storage. Without a format the reply is AVIF or
  * WebP when the Accept header names it, JPEG otherwise, and says `Vary: Accept`. A picture is
- * never enlarged. Each variant is made once, on its first request, and kept on disk.
+ * never enlarged. Each variant is made once, on its first request, and kept on disk (up to
+ * MAX_KEPT_VARIANTS per picture).
  */
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { readdir, stat } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp, { type Sharp } from 'sharp'
 import { imageJob, writeAtomically } from './image-jobs'
@@ -111,6 +112,24 @@ export interface Variant {
   path: string
   bytes: number
   contentType: string
+  /** The bytes of a variant made but not kept (the picture already keeps its share of variants). */
+  data?: Buffer
+}
+
+/**
+ * Variants kept on disk per picture. Widths are the caller's choice, so without a bound a
+ * caller walking every width would fill the disk; past it a variant is made for its
+ * request alone. The client's width ladder in every format stays well inside it.
+ */
+export const MAX_KEPT_VARIANTS = 48
+
+async function keptVariants(dir: string): Promise<number> {
+  try {
+    return (await readdir(dir)).length
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0
+    throw err
+  }
 }
 
 async function fileSize(path: string): Promise<number | null> {
@@ -157,9 +176,11 @@ export function createImageService(dir: string): ImageService {
         throw new UnreadablePictureError(`cannot process ${source.key}: ${(err as Error).message}`)
       }
     })
-    await writeAtomically(path, data)
     made += 1
-    return { path, bytes: data.length, contentType: CONTENT_TYPES[format] }
+    const variant = { path, bytes: data.length, contentType: CONTENT_TYPES[format] }
+    if ((await keptVariants(dirname(path))) >= MAX_KEPT_VARIANTS) return { ...variant, data }
+    await writeAtomically(path, data)
+    return variant
   }
 
   return {
@@ -214,7 +235,7 @@ export function sendPictureFile(reply: FastifyReply, file: Variant, cacheControl
     .header('cache-control', cacheControl)
     .header('content-type', file.contentType)
     .header('content-length', file.bytes)
-    .send(createReadStream(file.path))
+    .send(file.data ?? createReadStream(file.path))
 }
 
 /** Sends `source` as `processing` asks (null: the original, or the default width when one is set). */
