@@ -102,7 +102,7 @@ test.describe('pictures', () => {
     await expect.poll(toasts, { timeout: 30_000 }).toContain('头像更新成功')
 
     const avatar = topPage(page).getByRole('img', { name: '头像' })
-    await expect(avatar).toHaveAttribute('src', /\/uploads\/storage\/avatar\//)
+    await expect(avatar).toHaveAttribute('src', /\/uploads\/storage\/u\d+\/avatar\//)
     const src = (await avatar.getAttribute('src'))!.replace(/[?&]x-oss-process=[^&]*/, '')
     const small = await request.get(sized(src, 'image/resize,w_120'), { headers: { accept: 'image/avif,image/webp,*/*' } })
     expect(small.headers()).toMatchObject({ 'content-type': 'image/avif', 'content-security-policy': "default-src 'none'; sandbox" })
