@@ -180,3 +180,30 @@ test.describe('dialogs and sheets are legible whatever page the app was opened a
     await expect(sheet).toBeHidden()
   })
 })
+
+const viewers: [string, (page: Page) => Promise<Locator>][] = [
+  [
+    'the viewer over a collection',
+    async (page) => {
+      await page.goto('/pages/collection/detail?id=3')
+      await topPage(page).getByRole('button', { name: '查看第2张', exact: true }).click()
+      return page.getByRole('dialog', { name: '图片查看' }).getByText('2 / 12', { exact: true })
+    },
+  ],
+  [
+    'the stand-alone viewer page',
+    async (page) => {
+      await page.goto('/pages/collection/viewer?id=3&index=2')
+      return topPage(page).getByText('3 / 12', { exact: true })
+    },
+  ],
+]
+
+test.describe('the viewer counter reads over any picture', () => {
+  // Its backing must carry it alone: the picture beneath counts at its worst, white or black.
+  for (const [name, open] of viewers) {
+    test(`in ${name}`, async ({ page }) => {
+      await expectLegible(await open(page))
+    })
+  }
+})
