@@ -10,6 +10,10 @@ test.describe('installable app shell', () => {
     for (const icon of body.icons as { src: string }[]) expect((await request.get(icon.src)).ok(), icon.src).toBe(true)
     expect((await request.get('/static/icons/apple-touch-icon.png')).headers()['content-type']).toContain('image/png')
 
+    // The browser's bar takes the same colour before and after the app is installed.
+    const shell = await request.get('/')
+    expect(/<meta name="theme-color" content="([^"]+)"/i.exec(await shell.text())?.[1]?.toUpperCase()).toBe(body.theme_color.toUpperCase())
+
     const robots = await request.get('/robots.txt')
     expect(robots.ok()).toBe(true)
     expect(await robots.text()).toContain('User-agent: *')
