@@ -47,7 +47,17 @@ const layerBan = (folders, who) => ({
   regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`,
   message: `${who} may not import ${folders.join(', ')}: the layers go pages -> components / hooks -> stores / api -> http -> platform.`,
 })
-const layers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+
+// --- The control kit, one way: its controls as <van-*> tags (imported with their styles at
+// build), its function calls (toast, dialog, sheet, image preview) only behind @/platform.
+const KIT_MESSAGE =
+  'Write kit controls as <van-*> tags in the template (they come with their styles); toasts, dialogs and sheets through @/platform/ui, the image preview through @/platform/media. Types may be imported.'
+const KIT = { name: 'vant', allowTypeImports: true, message: KIT_MESSAGE }
+const KIT_DEEP = { regex: '^vant/', message: KIT_MESSAGE }
+/** The import rules of a folder: its layer bans, and the kit only as tags unless `kit` is allowed (src/platform/web). */
+const layers = (patterns, { kit = false } = {}) => ({
+  'no-restricted-imports': ['error', kit ? { patterns } : { paths: [KIT], patterns: [...patterns, KIT_DEEP] }],
+})
 
 // Inside src/platform: nothing of the app, by alias or by a relative path that climbs out of it.
 const PLATFORM_ALIAS = {
@@ -79,6 +89,8 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: platformBoundary,
   },
+  // Pages: nothing below them to protect, but the kit only as tags.
+  { files: ['src/**/*.{ts,vue}'], rules: layers([]) },
   // The layers, folder by folder (tests assemble across them and are exempt, below).
   { files: ['src/components/**/*.{ts,vue}', 'src/hooks/**/*.{ts,vue}'], rules: layers([PAGE_FOLDERS]) },
   { files: ['src/store/**/*.ts'], rules: layers([PAGE_FOLDERS, layerBan(['components', 'hooks'], 'Stores')]) },
@@ -92,6 +104,9 @@ export default tseslint.config(
   { files: ['src/platform/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(1)]) },
   { files: ['src/platform/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(2)]) },
   { files: ['src/platform/*/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(3)]) },
+  // The web implementation of the platform draws with the kit's function calls.
+  { files: ['src/platform/web/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(2)], { kit: true }) },
+  { files: ['src/platform/web/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(3)], { kit: true }) },
   {
     files: ['src/**/*.test.ts', 'tests/**/*.ts'],
     rules: {

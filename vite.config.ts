@@ -8,14 +8,18 @@ import { serviceWorker } from './scripts/sw/plugin.ts'
 import { precompress } from './scripts/precompress.ts'
 import { noRemoteFonts } from './scripts/no-remote-fonts.ts'
 import { kitIconFont } from './scripts/kit-icon-font.ts'
+import { kitStyleLayers } from './scripts/kit-style-layers.ts'
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://localhost:8080'
 
 export default defineConfig({
   plugins: [
     vue(),
-    // Vant controls and their styles are imported where used, so only used controls ship.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Kit controls are written as <van-*> tags: each is imported with its styles where it is
+    // used, so only used controls ship, and the generated declarations type their props.
+    Components({ resolvers: [VantResolver()], dts: 'src/kit-components.d.ts', dirs: [] }),
+    // ... and ranked in cascade layers, so they win over one another the same way whatever order they arrive in.
+    kitStyleLayers(),
     Icons({ compiler: 'vue3', autoInstall: false }),
     serviceWorker(),
     // The kit's icon font is used from its inline copy only: no font from another host.

@@ -1,7 +1,9 @@
 /**
  * Renders the app's small raster assets (tab icons, default avatar, sign-in
  * header, empty-state pictures) from inline SVG with the system Chromium.
- * Run once after changing a drawing: `npx tsx scripts/make-assets.ts`.
+ * Run once after changing a drawing: `npx tsx scripts/make-assets.ts`, or for some of
+ * them only, by a part of their file names: `npx tsx scripts/make-assets.ts empty-`.
+ * PNGs keep a transparent background: they sit on white cards and grey pages alike.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -19,7 +21,7 @@ const MODEL = '<circle cx="12" cy="8" r="4"/><path d="M5 21c0-4 3-7 7-7s7 3 7 7"
 const ME = '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-8 8-8s8 3.6 8 8"/>'
 
 const empty = (label: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240"><rect width="320" height="240" fill="#fff"/><ellipse cx="160" cy="200" rx="110" ry="14" fill="#F5F7FB"/><rect x="95" y="60" width="130" height="110" rx="14" fill="#FFE6EC"/><rect x="115" y="84" width="90" height="10" rx="5" fill="#FF558A" opacity=".5"/><rect x="115" y="106" width="64" height="10" rx="5" fill="#FF558A" opacity=".3"/><text x="160" y="150" font-size="20" text-anchor="middle" fill="#FF558A" font-family="sans-serif">${label}</text></svg>`
+  `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240"><ellipse cx="160" cy="200" rx="110" ry="14" fill="#F5F7FB"/><rect x="95" y="60" width="130" height="110" rx="14" fill="#FFE6EC"/><rect x="115" y="84" width="90" height="10" rx="5" fill="#FF558A" opacity=".5"/><rect x="115" y="106" width="64" height="10" rx="5" fill="#FF558A" opacity=".3"/><text x="160" y="150" font-size="20" text-anchor="middle" fill="#FF558A" font-family="sans-serif">${label}</text></svg>`
 
 const appIcon = (size: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192"><rect width="192" height="192" fill="#FF558A"/><path d="M60 62h22l14 44 14-44h22l-27 70h-18z" fill="#fff"/></svg>`
@@ -85,9 +87,12 @@ const assets: { file: string; svg: string; w: number; h: number; type: 'png' | '
   { file: 'app/icons/96x96.png', svg: LOGO.replace('width="192" height="192"', 'width="96" height="96" viewBox="0 0 192 192"'), w: 96, h: 96, type: 'png' },
 ]
 
+const only = process.argv[2]
+const chosen = only ? assets.filter((a) => a.file.includes(only)) : assets
+
 const browser = await chromium.launch({ executablePath: findChromium() })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
-for (const a of assets) {
+for (const a of chosen) {
   await page.setViewportSize({ width: a.w, height: a.h })
   await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${a.svg}`)
   const buf = await page.screenshot({ type: a.type, omitBackground: a.type === 'png', quality: a.type === 'jpeg' ? 80 : undefined })
@@ -95,4 +100,4 @@ for (const a of assets) {
   writeFileSync(`public/static/${a.file}`, buf)
 }
 await browser.close()
-console.log(`wrote ${assets.length} assets`)
+console.log(`wrote ${chosen.length} assets`)

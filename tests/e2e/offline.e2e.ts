@@ -1,4 +1,5 @@
-import { test, expect, topPage } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, homeSettled, topPage } from './fixtures'
 
 test.describe('installable app shell', () => {
   test('the manifest and robots.txt answer as files, not as the app page', async ({ request }) => {
@@ -8,6 +9,10 @@ test.describe('installable app shell', () => {
     expect(body).toMatchObject({ name: 'Vantorie', start_url: '/', display: 'standalone', theme_color: '#FF558A' })
     for (const icon of body.icons as { src: string }[]) expect((await request.get(icon.src)).ok(), icon.src).toBe(true)
     expect((await request.get('/static/icons/apple-touch-icon.png')).headers()['content-type']).toContain('image/png')
+
+    // The browser's bar takes the same colour before and after the app is installed.
+    const shell = await request.get('/')
+    expect(/<meta name="theme-color" content="([^"]+)"/i.exec(await shell.text())?.[1]?.toUpperCase()).toBe(body.theme_color.toUpperCase())
 
     const robots = await request.get('/robots.txt')
     expect(robots.ok()).toBe(true)
@@ -35,4 +40,66 @@ test.describe('installable app shell', () => {
       await context.setOffline(false)
     })
   })
+})
+
+test.describe('the offline bar', () => {
+  const bar = (page: Page) => page.getByRole('status').filter({ hasText: '网络已断开，请检查网络设置' })
+
+  /** The control lies wholly below the bar and takes a tap: nothing covers it. */
+  async function expectUncovered(page: Page, control: Locator): Promise<void> {
+    const barBox = (await bar(page).boundingBox())!
+    await expect.poll(async () => (await control.boundingBox())!.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+    await control.click({ trial: true, timeout: 2000 })
+  }
+
+  const cases: [string, { open: (page: Page) => Promise<void>; controls: (page: Page) => Locator[] }][] = [
+    [
+      'home: the search box and its button',
+      {
+        open: async (page) => {
+          await page.goto('/')
+          await homeSettled(page)
+        },
+        controls: (page) => {
+          const search = topPage(page).getByRole('search')
+          return [search.getByRole('searchbox'), search.getByRole('button', { name: '搜索' })]
+        },
+      },
+    ],
+    [
+      'a collection opened from home: its back button',
+      {
+        open: async (page) => {
+          await page.goto('/')
+          await topPage(page).locator('.collection-card').first().getByRole('link').click()
+          await expect(topPage(page).getByRole('heading', { name: /图片列表/ })).toBeVisible()
+        },
+        controls: (page) => [topPage(page).getByRole('button', { name: '返回', exact: true })],
+      },
+    ],
+    [
+      'a page with the standard bar: its back button',
+      {
+        open: async (page) => {
+          await page.goto('/pages-sub/help/faq')
+          await expect(topPage(page).getByRole('heading', { name: '常见问题' })).toBeVisible()
+        },
+        controls: (page) => [topPage(page).getByRole('button', { name: /^返回/ })],
+      },
+    ],
+  ]
+
+  for (const [name, c] of cases) {
+    test(`covers no control: ${name}`, async ({ page, context }) => {
+      await c.open(page)
+      await context.setOffline(true)
+      await expect(bar(page)).toBeVisible()
+      for (const control of c.controls(page)) await expectUncovered(page, control)
+
+      // Back online the bar goes and the page has the whole screen again.
+      await context.setOffline(false)
+      await expect(bar(page)).toBeHidden()
+      await expect.poll(async () => (await topPage(page).boundingBox())!.y).toBe(0)
+    })
+  }
 })

@@ -228,7 +228,6 @@ describe('CancelAccountPage', () => {
       title: '确认注销',
       content: '您确定要注销账号吗？此操作不可逆，请谨慎操作。',
       confirmText: '确认注销',
-      confirmColor: '#FF558A',
       cancelText: '再想想',
     })
     expect(api.cancelAccount).not.toHaveBeenCalled()

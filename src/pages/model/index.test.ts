@@ -57,7 +57,7 @@ describe('ModelPage', () => {
     expect(wrapper.text()).toContain('模特100')
   })
 
-  it('shows six placeholders while the first page loads, then the models with an ad after the tenth', async () => {
+  it('shows six placeholders while the first page loads, then the models with an ad closing the row of the tenth', async () => {
     let answer!: (v: unknown) => void
     http.httpGet.mockReturnValueOnce(new Promise((r) => (answer = r)))
     const { wrapper } = open()
@@ -66,7 +66,9 @@ describe('ModelPage', () => {
     answer(reply(12, 25))
     await flushPromises()
     expect(tiles(wrapper)).toHaveLength(12)
-    expect(wrapper.findAll('.model-grid > *').map((el) => el.classes().includes('model-grid__wide'))[10]).toBe(true)
+    // Tiles 10 to 12 fill the fourth row of three; the ad spans the row after it.
+    const wide = wrapper.findAll('.model-grid > *').map((el) => el.classes().includes('model-grid__wide'))
+    expect(wide.slice(0, 13)).toEqual([...Array(12).fill(false), true])
     expect(wrapper.text()).toContain('上拉加载更多')
     expect(queries()).toEqual([{ page: 1, limit: 12, keyword: undefined }])
   })

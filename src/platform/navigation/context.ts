@@ -17,6 +17,8 @@ export class PageContext {
   readonly title: Ref<string>
   readonly refreshing = ref(false)
   readonly active = ref(false)
+  /** The page has drawn its content (or its failure notice): until then the pages seen before it stay on screen. */
+  readonly drawn = ref(false)
   mounted = false
   /** Going back may not close this page (a forced update); set through `useBackLock`. */
   backLocked = false

@@ -59,7 +59,19 @@ const PAGES = [
   page('/pages/a/a'),
   page('/pages/a/b'),
   page('/pages-fg/404/index'),
+  page('/pages/slow/page', { load: () => codeArrives().then(() => fakePage('slow-page')) }),
+  page('/pages/slow/tab', { tabIndex: 1, load: () => codeArrives().then(() => fakePage('slow-tab')) }),
 ]
+
+/** The code of the slow pages arrives when the test lets it (`arrive()`). */
+let arrive: () => void = () => undefined
+let arrived = Promise.resolve()
+function codeArrives(): Promise<void> {
+  return arrived
+}
+function holdCode(): void {
+  arrived = new Promise((resolve) => (arrive = resolve))
+}
 
 async function settle() {
   await flushPromises()
@@ -258,5 +270,53 @@ describe('moving in the browser history', () => {
       await settle()
       expect(paths()).toEqual(['/pages/index/index', '/pages/locked/index'])
     })
+  })
+})
+
+describe('a page whose code is on its way', () => {
+  /** The section of a page on screen: shown, and not waiting unseen for its content. */
+  const onScreen = (w: ReturnType<typeof mount>, name: string) => {
+    const section = w.findAll('section.vt-page').find((s) => s.find(`.page-${name}`).exists() || s.attributes('data-page') === `/pages/${name.replace('-', '/')}`)
+    return !!section && section.isVisible() && !section.classes('vt-page--pending')
+  }
+
+  it.each([
+    ['a page opened on top', () => navigateTo({ url: '/pages/slow/page' }), 'slow-page', true],
+    ['a tab page opened for the first time', () => switchTab({ url: '/pages/slow/tab' }), 'slow-tab', false],
+    ['a page that replaces the one seen', () => redirectTo({ url: '/pages/slow/page' }), 'slow-page', false],
+    ['a relaunch', () => reLaunch({ url: '/pages/slow/page' }), 'slow-page', false],
+  ])('%s: the page seen before stays on screen until the new one has drawn', async (_name, open, name, stays) => {
+    const wrapper = await start()
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    holdCode()
+    await open()
+    await settle()
+    expect(onScreen(wrapper, 'a-a')).toBe(true)
+    expect(onScreen(wrapper, name)).toBe(false)
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
+
+    arrive()
+    await settle()
+    expect(onScreen(wrapper, name)).toBe(true)
+    expect(onScreen(wrapper, 'a-a')).toBe(false)
+    // A page that left the stack goes once the new one is on screen; a covered one stays mounted.
+    expect(wrapper.find('.page-a-a').exists()).toBe(stays)
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+  })
+
+  it('going back while it waits shows the page below at once', async () => {
+    const wrapper = await start()
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    holdCode()
+    await navigateTo({ url: '/pages/slow/page' })
+    await settle()
+    await navigateBack()
+    await vi.waitFor(() => expect(paths()).toEqual(['/pages/index/index', '/pages/a/a']))
+    await settle()
+    expect(onScreen(wrapper, 'a-a')).toBe(true)
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    arrive()
   })
 })

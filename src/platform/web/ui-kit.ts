@@ -46,7 +46,9 @@ export function modal(options: ModalOptions): Promise<{ confirm: boolean; cancel
       showCancelButton: options.showCancel ?? true,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor ?? '#FF558A',
+      // Without a colour of its own, the kit's confirm colour: the theme's pink in the shade
+      // that reads on the white dialog.
+      confirmButtonColor: options.confirmColor,
       // Back is ours: the dialog's history entry closes it.
       closeOnPopstate: false,
     }).then(
