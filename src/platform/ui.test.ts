@@ -4,8 +4,9 @@ import { showActionSheet } from './ui'
 async function openSheet(items: string[]) {
   const before = document.querySelectorAll('.van-action-sheet').length
   const choice = showActionSheet(items)
-  // The kit is fetched on first use; an earlier sheet stays in the page for its closing animation.
-  await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet').length).toBeGreaterThan(before))
+  // The kit is fetched on first use (seconds on a busy machine); an earlier sheet stays in the
+  // page for its closing animation.
+  await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet').length).toBeGreaterThan(before), { timeout: 10_000 })
   const sheet = () => [...document.querySelectorAll('.van-action-sheet')].at(-1)!
   return {
     choice,

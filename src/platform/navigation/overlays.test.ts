@@ -265,12 +265,14 @@ describe('overlay history', () => {
   })
 
   describe('the kit dialogs', () => {
+    // The kit's code loads on first use, which takes seconds on a busy machine.
+    const KIT_LOAD = { timeout: 10_000 }
     it('back answers a modal dialog as a cancel and keeps the page', async () => {
       await startOn('/pages/a/a')
       const start = position()
       const answer = showModal({ title: '提示', content: '确定要删除该账户吗？' })
       // The kit loads on first use: its entry comes once the dialog is up.
-      await vi.waitFor(() => expect(position()).toBe(start + 1))
+      await vi.waitFor(() => expect(position()).toBe(start + 1), KIT_LOAD)
       await back()
       expect(await answer).toEqual({ confirm: false, cancel: true })
       expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])
@@ -280,7 +282,7 @@ describe('overlay history', () => {
       await startOn('/pages/a/a')
       const start = position()
       const answer = showModal({ title: '提示', content: '确定吗？' })
-      await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+      await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull(), KIT_LOAD)
       document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
       expect(await answer).toEqual({ confirm: true, cancel: false })
       await settle()
@@ -291,7 +293,7 @@ describe('overlay history', () => {
       await startOn('/pages/a/a')
       const start = position()
       const choice = showActionSheet(['保存到相册', '举报'])
-      await vi.waitFor(() => expect(position()).toBe(start + 1))
+      await vi.waitFor(() => expect(position()).toBe(start + 1), KIT_LOAD)
       await back()
       expect(await choice).toBe(-1)
       expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])
