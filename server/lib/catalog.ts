@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from './envelope'
 import { publicUrl } from './urls'
+import { offsetOf, type PageQuery } from './paging'
 
 export interface CollectionRow {
   id: number
@@ -34,6 +35,43 @@ export const COLLECTION_SELECT = selectCollections()
 
 export const ORDER_LATEST = 'ORDER BY c.create_time DESC, c.id DESC'
 export const ORDER_HOT = 'ORDER BY c.hot_score DESC, c.id DESC'
+
+export interface CollectionFilter {
+  modelId?: number
+  categoryId?: number
+  excludeId?: number
+}
+
+/**
+ * One page of collection ids in `order` and the number of collections the filter keeps. The
+ * page walks an index that holds the filter and order columns, so the rows it skips are
+ * never read; the total comes from the counts kept per model and category.
+ */
+export function listCollectionIds(
+  db: Database,
+  filter: CollectionFilter,
+  order: typeof ORDER_LATEST | typeof ORDER_HOT,
+  page: PageQuery,
+): { ids: number[]; total: number } {
+  // Fixed SQL fragments for the filters given; their values stay bound parameters.
+  const given: [string, number | undefined][] = [
+    ['model_id = ?', filter.modelId],
+    ['category_id = ?', filter.categoryId],
+  ]
+  const kept = given.filter((f): f is [string, number] => f[1] !== undefined)
+  const params = kept.map((f) => f[1])
+  const counted = kept.length ? `WHERE ${kept.map((f) => f[0]).join(' AND ')}` : ''
+  let { total } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS total FROM collection_counts ${counted}`).get(...params) as { total: number }
+  if (filter.excludeId !== undefined) {
+    const excluded = db.prepare(`SELECT 1 FROM collections WHERE id = ? ${kept.map((f) => `AND ${f[0]}`).join(' ')}`).get(filter.excludeId, ...params)
+    if (excluded) total -= 1
+  }
+  const where = [...kept.map((f) => `c.${f[0]}`), ...(filter.excludeId !== undefined ? ['c.id <> ?'] : [])]
+  const rows = db
+    .prepare(`SELECT c.id FROM collections c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ${order} LIMIT ? OFFSET ?`)
+    .all(...params, ...(filter.excludeId !== undefined ? [filter.excludeId] : []), page.limit, offsetOf(page)) as { id: number }[]
+  return { ids: rows.map((r) => r.id), total }
+}
 
 export interface CollectionItem {
   id: number
@@ -115,6 +153,14 @@ export function collectionItems(db: Database, req: FastifyRequest, rows: Collect
   }))
 }
 
+/** Collection rows of these ids, in the order given (ids without a row are left out). */
+export function collectionRowsByIds(db: Database, ids: number[]): CollectionRow[] {
+  if (ids.length === 0) return []
+  const rows = db.prepare(`${COLLECTION_SELECT} WHERE c.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as CollectionRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
 export function findCollection(db: Database, id: number): CollectionRow {
   const row = db.prepare(`${COLLECTION_SELECT} WHERE c.id = ?`).get(id) as CollectionRow | undefined
   if (!row) throw new ApiError('合集不存在')
@@ -146,12 +192,10 @@ export interface ModelRecord extends Omit<ModelRow, 'is_verified' | 'is_hot'> {
   tags: string[]
 }
 
-/** Base query of model rows with their collection statistics; append WHERE/ORDER BY. */
-export const MODEL_SELECT = `SELECT m.*,
-  (SELECT COUNT(*) FROM collections c WHERE c.model_id = m.id) AS collection_count,
-  (SELECT COALESCE(SUM(c.image_count), 0) FROM collections c WHERE c.model_id = m.id) AS images_count,
-  (SELECT COALESCE(SUM(c.collect_count), 0) FROM collections c WHERE c.model_id = m.id) AS collect_count
-  FROM models m`
+/** Base query of model rows with their collection statistics (kept by db/derived.ts); append WHERE/ORDER BY. */
+export const MODEL_SELECT = `SELECT m.*, COALESCE(s.collection_count, 0) AS collection_count,
+  COALESCE(s.images_count, 0) AS images_count, COALESCE(s.collect_count, 0) AS collect_count
+  FROM models m LEFT JOIN model_stats s ON s.model_id = m.id`
 
 export function modelRecords(db: Database, req: FastifyRequest, rows: ModelRow[]): ModelRecord[] {
   const tags = modelTags(db, rows.map((r) => r.id))

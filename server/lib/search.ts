@@ -1,0 +1,77 @@
+// Collection search over the full-text indexes of db/derived.ts, at a cost that does not grow
+// with the catalogue: every statement reads at most a bounded number of index entries.
+import type { Database, Statement } from 'better-sqlite3'
+import { likeContains } from './paging'
+
+/** Matches are counted up to this many; a search reports at most this total and pages within it. */
+export const SEARCH_TOTAL_MAX = 10_000
+
+/**
+ * Up to this many matches are ordered by sorting them; beyond it the matches are dense enough
+ * that walking the collections hottest first finds a page after a few thousand entries.
+ */
+export const SEARCH_SORT_MAX = 2_000
+
+export interface SearchPage {
+  ids: number[]
+  total: number
+}
+
+/** The trigram index answers three characters or more; shorter text goes to the piece index. */
+const TRIGRAM_MIN = 3
+
+// The text is folded by the same lower() that folded the documents.
+const TRIGRAM_QUERY = `'"' || replace(lower(@kw), '"', '""') || '"'`
+const GRAM_QUERY = `'"' || hex(lower(@kw)) || '"'`
+
+function statements(db: Database) {
+  const source = (short: boolean) =>
+    short
+      ? `SELECT rowid AS id FROM collection_grams WHERE collection_grams MATCH ${GRAM_QUERY}`
+      : `SELECT rowid AS id FROM collection_fts WHERE collection_fts MATCH ${TRIGRAM_QUERY}`
+  const make = (short: boolean) => ({
+    count: db.prepare(`SELECT COUNT(*) AS n FROM (${source(short)} LIMIT @cap)`),
+    sorted: db.prepare(
+      `SELECT s.id FROM collection_search s WHERE s.id IN (${source(short)})
+       ORDER BY s.hot_score DESC, s.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+  })
+  return {
+    short: make(true),
+    long: make(false),
+    // Every column it reads is in the index, so the walk never touches a table row.
+    walk: db.prepare(
+      `SELECT id FROM collection_search INDEXED BY collection_search_hot
+       WHERE name LIKE @like ESCAPE '\\' OR model_name LIKE @like ESCAPE '\\' OR tags LIKE @like ESCAPE '\\'
+       ORDER BY hot_score DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ),
+  }
+}
+
+const prepared = new WeakMap<Database, ReturnType<typeof statements>>()
+
+function statementsOf(db: Database) {
+  let s = prepared.get(db)
+  if (!s) prepared.set(db, (s = statements(db)))
+  return s
+}
+
+const ids = (stmt: Statement, params: Record<string, unknown>) => (stmt.all(params) as { id: number }[]).map((r) => r.id)
+
+/**
+ * One page of the collections whose name, model name or a tag contains `keyword` (a literal,
+ * ASCII letters in any case), hottest first. `total` counts the matches up to SEARCH_TOTAL_MAX.
+ */
+export function searchCollections(db: Database, keyword: string, limit: number, offset: number): SearchPage {
+  // Nothing stored holds a control character (the tags are kept apart by one).
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f]/.test(keyword)) return { ids: [], total: 0 }
+  const s = statementsOf(db)
+  const kind = [...keyword].length < TRIGRAM_MIN ? s.short : s.long
+  const total = (kind.count.get({ kw: keyword, cap: SEARCH_TOTAL_MAX }) as { n: number }).n
+  const take = Math.min(limit, total - offset)
+  if (take <= 0) return { ids: [], total }
+  const page = { kw: keyword, limit: take, offset }
+  if (total <= SEARCH_SORT_MAX) return { ids: ids(kind.sorted, page), total }
+  return { ids: ids(s.walk, { like: likeContains(keyword), limit: take, offset }), total }
+}
