@@ -112,7 +112,7 @@ CREATE INDEX IF NOT EXISTS collections_model_hot ON collections(model_id, hot_sc
 CREATE INDEX IF NOT EXISTS collections_category_latest ON collections(category_id, create_time);
 CREATE INDEX IF NOT EXISTS collections_category_hot ON collections(category_id, hot_score);
 CREATE INDEX IF NOT EXISTS collection_tags_tag ON collection_tags(tag_id);
-CREATE INDEX IF NOT EXISTS models_order ON models(is_hot, id);
+CREATE INDEX IF NOT EXISTS models_order ON models(is_hot DESC, id);
 CREATE INDEX IF NOT EXISTS favourites_user_time ON favourites(user_id, create_time, collection_id);
 CREATE INDEX IF NOT EXISTS download_history_user_collection ON download_history(user_id, collection_id, create_time);
 CREATE INDEX IF NOT EXISTS agent_earnings_source ON agent_earnings(agent_id, source_user_id, amount_cents);
@@ -291,11 +291,12 @@ const DERIVED_TABLES = [
 ]
 
 /**
- * Removes the derived tables and their triggers, e.g. before a bulk load that would pay for
+ * Removes the derived tables, their triggers and the list indexes, e.g. before a bulk load that would pay for
  * every trigger on every row; `ensureDerived` builds them again from the loaded rows.
  */
 export function dropDerived(db: Database): void {
   db.transaction(() => {
+    for (const [, name] of INDEXES.matchAll(/CREATE INDEX IF NOT EXISTS (\w+)/g)) db.exec(`DROP INDEX IF EXISTS ${name}`)
     for (const name of DERIVED_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`)
     for (const table of DERIVED_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`)
     db.pragma('user_version = 0')

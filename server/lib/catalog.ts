@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { ApiError } from './envelope'
 import { publicUrl } from './urls'
 import { offsetOf, type PageQuery } from './paging'
+import { statement } from './statements'
 
 export interface CollectionRow {
   id: number
@@ -61,9 +62,9 @@ export function listCollectionIds(
   const kept = given.filter((f): f is [string, number] => f[1] !== undefined)
   const params = kept.map((f) => f[1])
   const counted = kept.length ? `WHERE ${kept.map((f) => f[0]).join(' AND ')}` : ''
-  let { total } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS total FROM collection_counts ${counted}`).get(...params) as { total: number }
+  let { total } = statement(db, `SELECT COALESCE(SUM(n), 0) AS total FROM collection_counts ${counted}`).get(...params) as { total: number }
   if (filter.excludeId !== undefined) {
-    const excluded = db.prepare(`SELECT 1 FROM collections WHERE id = ? ${kept.map((f) => `AND ${f[0]}`).join(' ')}`).get(filter.excludeId, ...params)
+    const excluded = statement(db, `SELECT 1 FROM collections WHERE id = ? ${kept.map((f) => `AND ${f[0]}`).join(' ')}`).get(filter.excludeId, ...params)
     if (excluded) total -= 1
   }
   const where = [...kept.map((f) => `c.${f[0]}`), ...(filter.excludeId !== undefined ? ['c.id <> ?'] : [])]
@@ -102,7 +103,7 @@ export const mediaPath = {
 function tagsByOwner(db: Database, sql: string, ids: number[]): Map<number, string[]> {
   const map = new Map<number, string[]>()
   if (ids.length === 0) return map
-  const rows = db.prepare(sql).all(JSON.stringify(ids)) as { owner: number; tag_name: string }[]
+  const rows = statement(db, sql).all(JSON.stringify(ids)) as { owner: number; tag_name: string }[]
   for (const row of rows) {
     const list = map.get(row.owner) ?? []
     list.push(row.tag_name)
@@ -156,13 +157,13 @@ export function collectionItems(db: Database, req: FastifyRequest, rows: Collect
 /** Collection rows of these ids, in the order given (ids without a row are left out). */
 export function collectionRowsByIds(db: Database, ids: number[]): CollectionRow[] {
   if (ids.length === 0) return []
-  const rows = db.prepare(`${COLLECTION_SELECT} WHERE c.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as CollectionRow[]
+  const rows = statement(db, `${COLLECTION_SELECT} WHERE c.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as CollectionRow[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 export function findCollection(db: Database, id: number): CollectionRow {
-  const row = db.prepare(`${COLLECTION_SELECT} WHERE c.id = ?`).get(id) as CollectionRow | undefined
+  const row = statement(db, `${COLLECTION_SELECT} WHERE c.id = ?`).get(id) as CollectionRow | undefined
   if (!row) throw new ApiError('合集不存在')
   return row
 }
@@ -209,7 +210,7 @@ export function modelRecords(db: Database, req: FastifyRequest, rows: ModelRow[]
 }
 
 export function queryModels(db: Database, req: FastifyRequest, where: string, params: unknown[]): ModelRecord[] {
-  return modelRecords(db, req, db.prepare(`${MODEL_SELECT} ${where}`).all(...params) as ModelRow[])
+  return modelRecords(db, req, statement(db, `${MODEL_SELECT} ${where}`).all(...params) as ModelRow[])
 }
 
 // --- the user's standing and daily member usage ---
@@ -254,7 +255,7 @@ export function standingOf(db: Database, userId: number, nowSec = Date.now() / 1
 
 /** Whether a user may see every picture of a collection now: it is unlocked for them, or they are an agent. */
 export function maySeeAll(db: Database, userId: number, collectionId: number): boolean {
-  if (db.prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(userId, collectionId)) return true
+  if (statement(db, 'SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(userId, collectionId)) return true
   return standingOf(db, userId).isAgent
 }
 
@@ -285,7 +286,7 @@ export interface MemberQuota {
 export function memberQuota(db: Database, userId: number, now = new Date()): MemberQuota {
   const standing = standingOf(db, userId, now.getTime() / 1000)
   const day = localDay(now)
-  const usage = (db.prepare('SELECT see_count, download_count FROM member_usage WHERE user_id = ? AND day = ?').get(userId, day) as
+  const usage = (statement(db, 'SELECT see_count, download_count FROM member_usage WHERE user_id = ? AND day = ?').get(userId, day) as
     | { see_count: number; download_count: number }
     | undefined) ?? { see_count: 0, download_count: 0 }
   const seeUnlimited = standing.isMember && standing.dailySee <= 0
@@ -315,7 +316,7 @@ export function spendQuota(db: Database, userId: number, kind: 'see' | 'download
          ON CONFLICT (user_id, day) DO UPDATE SET see_count = see_count + 1`
       : `INSERT INTO member_usage (user_id, day, download_count) VALUES (?, ?, 1)
          ON CONFLICT (user_id, day) DO UPDATE SET download_count = download_count + 1`
-  db.prepare(sql).run(userId, localDay(now))
+  statement(db, sql).run(userId, localDay(now))
 }
 
 // --- rewarded ad views ---
@@ -337,7 +338,7 @@ export function consumeAdView(
   db: Database,
   v: { adViewId: number; userId: number; collectionId: number; adType: 'unlock' | 'download' },
 ): void {
-  const row = db.prepare('SELECT id, user_id, group_id, ad_type, status, used_at FROM ad_views WHERE id = ?').get(v.adViewId) as
+  const row = statement(db, 'SELECT id, user_id, group_id, ad_type, status, used_at FROM ad_views WHERE id = ?').get(v.adViewId) as
     | AdViewRow
     | undefined
   // Another user's view is reported as missing: its existence is none of this user's business.

@@ -20,6 +20,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { idObject, idSchema, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import { publicUrl } from '../lib/urls'
 import { expiryFor, signedPath, viewerCookie, type MediaGrant } from '../lib/media-sign'
+import { statement } from '../lib/statements'
 
 const ORDERS = ['latest', 'hot'] as const
 type Order = (typeof ORDERS)[number]
@@ -75,14 +76,14 @@ export default async function collectionRoutes(app: FastifyInstance) {
     const { id } = req.query
     const user = optionalUser(req)
     findCollection(db, id)
-    db.prepare('UPDATE collections SET view_count = view_count + 1 WHERE id = ?').run(id)
+    statement(db, 'UPDATE collections SET view_count = view_count + 1 WHERE id = ?').run(id)
     const row = findCollection(db, id)
     const [item] = collectionItems(db, req, [row])
     const pictures = db
       .prepare('SELECT id, position, width, height FROM pictures WHERE collection_id = ? ORDER BY position')
       .all(id) as { id: number; position: number; width: number; height: number }[]
-    const isCollected = user != null && db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
-    const isUnlocked = user != null && db.prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
+    const isCollected = user != null && statement(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
+    const isUnlocked = user != null && statement(db, 'SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
     const standing = user ? standingOf(db, user.id) : null
     const seesAll = isUnlocked || !!standing?.isAgent
     // A member with unlocks left today unlocks on the page without loading it again, so the
@@ -119,7 +120,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
     const { id, ad_view_id: adViewId } = req.body
     const method = db.transaction((): string => {
       findCollection(db, id)
-      const existing = db.prepare('SELECT method FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) as
+      const existing = statement(db, 'SELECT method FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) as
         | { method: string }
         | undefined
       if (existing) return existing.method
@@ -137,7 +138,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
           how = 'member'
         }
       }
-      db.prepare('INSERT INTO unlocks (user_id, collection_id, method, create_time) VALUES (?, ?, ?, ?)').run(
+      statement(db, 'INSERT INTO unlocks (user_id, collection_id, method, create_time) VALUES (?, ?, ?, ?)').run(
         user.id,
         id,
         how,
@@ -164,13 +165,13 @@ export default async function collectionRoutes(app: FastifyInstance) {
       } else {
         throw new ApiError('请观看广告后获取下载链接')
       }
-      db.prepare('INSERT INTO download_history (user_id, collection_id, download_type, create_time) VALUES (?, ?, ?, ?)').run(
+      statement(db, 'INSERT INTO download_history (user_id, collection_id, download_type, create_time) VALUES (?, ?, ?, ?)').run(
         user.id,
         id,
         found.download_type,
         Math.floor(Date.now() / 1000),
       )
-      db.prepare('UPDATE collections SET download_count = download_count + 1 WHERE id = ?').run(id)
+      statement(db, 'UPDATE collections SET download_count = download_count + 1 WHERE id = ?').run(id)
       return found
     })()
     // The built-in archive is served only through an address signed for this user.
@@ -192,7 +193,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
       const added = db
         .prepare('INSERT OR IGNORE INTO favourites (user_id, collection_id, create_time) VALUES (?, ?, ?)')
         .run(user.id, id, Math.floor(Date.now() / 1000))
-      if (added.changes === 1) db.prepare('UPDATE collections SET collect_count = collect_count + 1 WHERE id = ?').run(id)
+      if (added.changes === 1) statement(db, 'UPDATE collections SET collect_count = collect_count + 1 WHERE id = ?').run(id)
       return findCollection(db, id).collect_count
     })()
     return ok({ id, is_collected: true, collect_count: count }, '收藏成功')
@@ -203,9 +204,9 @@ export default async function collectionRoutes(app: FastifyInstance) {
     const { id } = req.body
     const count = db.transaction(() => {
       findCollection(db, id)
-      const removed = db.prepare('DELETE FROM favourites WHERE user_id = ? AND collection_id = ?').run(user.id, id)
+      const removed = statement(db, 'DELETE FROM favourites WHERE user_id = ? AND collection_id = ?').run(user.id, id)
       if (removed.changes === 1) {
-        db.prepare('UPDATE collections SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(id)
+        statement(db, 'UPDATE collections SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(id)
       }
       return findCollection(db, id).collect_count
     })()

@@ -3,6 +3,7 @@ import { requireUser } from '../lib/auth'
 import { collectionItems, selectCollections, type CollectionRow } from '../lib/catalog'
 import { ok } from '../lib/envelope'
 import { offsetOf, pageQuerySchema, paged, type PageQuery } from '../lib/paging'
+import { statement } from '../lib/statements'
 
 const pageQuery = { querystring: pageQuerySchema } as const
 
@@ -12,7 +13,7 @@ export default async function listRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>('/api/user/collections', { schema: pageQuery }, async (req) => {
     const user = requireUser(req)
     const q = req.query
-    const { total } = db.prepare('SELECT COUNT(*) AS total FROM favourites WHERE user_id = ?').get(user.id) as { total: number }
+    const { total } = statement(db, 'SELECT COUNT(*) AS total FROM favourites WHERE user_id = ?').get(user.id) as { total: number }
     const rows = db
       .prepare(
         `${selectCollections('f.create_time AS collect_time')} JOIN favourites f ON f.collection_id = c.id AND f.user_id = ?

@@ -8,6 +8,7 @@ import { chineseFieldNames } from '../lib/labels'
 import { yuanNumber, yuanText } from '../lib/money'
 import { offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import { EARNING_KINDS } from '../lib/wallet'
+import { statement } from '../lib/statements'
 
 const labels = chineseFieldNames({ page: '页码', limit: '每页数量', level: '层级', type: '收益类型' })
 
@@ -39,10 +40,10 @@ function startOfMonth(ms: number): number {
 }
 
 function commissionSums(db: Database, agentId: number, now: number) {
-  const { total } = db.prepare('SELECT COALESCE(SUM(cents), 0) AS total FROM earning_totals WHERE agent_id = ?').get(agentId) as {
+  const { total } = statement(db, 'SELECT COALESCE(SUM(cents), 0) AS total FROM earning_totals WHERE agent_id = ?').get(agentId) as {
     total: number
   }
-  const since = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM agent_earnings WHERE agent_id = ? AND create_time >= ?')
+  const since = statement(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS n FROM agent_earnings WHERE agent_id = ? AND create_time >= ?')
   const today = (since.get(agentId, startOfDay(now)) as { n: number }).n
   const month = (since.get(agentId, startOfMonth(now)) as { n: number }).n
   return { total, today, month }
@@ -83,7 +84,7 @@ export default async function teamRoutes(app: FastifyInstance) {
       if (!isAgent(user.id)) return ok(paged([], 0, q))
       const level = q.level ? 'AND level = :level' : ''
       const params = { agent: user.id, level: q.level ?? 0, limit: q.limit, offset: offsetOf(q) }
-      const { total } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS total FROM team_counts WHERE agent_id = :agent ${level}`).get(params) as {
+      const { total } = statement(db, `SELECT COALESCE(SUM(n), 0) AS total FROM team_counts WHERE agent_id = :agent ${level}`).get(params) as {
         total: number
       }
       // The page is chosen on the team index alone; only its rows are joined to their users.
