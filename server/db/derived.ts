@@ -122,20 +122,32 @@ CREATE INDEX IF NOT EXISTS wallet_logs_user_method ON wallet_logs(user_id, metho
 CREATE INDEX IF NOT EXISTS users_parent_bind ON users(parent_id, parent_bind_time);
 `
 
+// A link exists only while its agent's account does: the team of an account that is gone is nobody's.
+const agentExists = (agent: string) => `EXISTS (SELECT 1 FROM users a WHERE a.id = ${agent})`
+
+/** The links that make `member` part of a team: to its inviter, and to its inviter's inviter. */
 const addTeamLinks = (member: string) => `
   INSERT INTO team_links (agent_id, member_id, level, bind_time)
   SELECT ${member}.parent_id, ${member}.id, 1, ${member}.parent_bind_time
-  WHERE ${member}.parent_id <> 0 AND ${member}.parent_id <> ${member}.id;
+  WHERE ${member}.parent_id <> ${member}.id AND ${agentExists(`${member}.parent_id`)};
   INSERT INTO team_links (agent_id, member_id, level, bind_time)
   SELECT d.parent_id, ${member}.id, 2, ${member}.parent_bind_time FROM users d
-  WHERE d.id = ${member}.parent_id AND d.parent_id <> 0 AND d.parent_id <> d.id AND d.parent_id <> ${member}.id;`
+  WHERE d.id = ${member}.parent_id AND d.parent_id <> d.id AND d.parent_id <> ${member}.id AND ${agentExists('d.parent_id')};`
 
-/** Level-2 links of the invitees of `middle`, whose own inviter is `agent`. */
+/** Level-2 links of the invitees of `middle` to the inviter of `middle`. */
 const addChildLinks = (middle: string) => `
   INSERT INTO team_links (agent_id, member_id, level, bind_time)
   SELECT ${middle}.parent_id, c.id, 2, c.parent_bind_time FROM users c
-  WHERE c.parent_id = ${middle}.id AND ${middle}.parent_id <> 0 AND ${middle}.parent_id <> ${middle}.id
-    AND c.id <> ${middle}.parent_id;`
+  WHERE c.parent_id = ${middle}.id AND ${middle}.parent_id <> ${middle}.id AND c.id <> ${middle}.parent_id
+    AND ${agentExists(`${middle}.parent_id`)};`
+
+/** The team of a new account whose id others already name as their inviter. */
+const addOwnTeam = (agent: string) => `
+  INSERT INTO team_links (agent_id, member_id, level, bind_time)
+  SELECT ${agent}.id, c.id, 1, c.parent_bind_time FROM users c WHERE c.parent_id = ${agent}.id AND c.id <> ${agent}.id;
+  INSERT INTO team_links (agent_id, member_id, level, bind_time)
+  SELECT ${agent}.id, g.id, 2, g.parent_bind_time FROM users g JOIN users c ON c.id = g.parent_id
+  WHERE c.parent_id = ${agent}.id AND c.id <> ${agent}.id AND g.id <> ${agent}.id;`
 
 const bump = (table: string, key: string, values: string, sets: string) =>
   `INSERT INTO ${table} VALUES (${values}) ON CONFLICT (${key}) DO UPDATE SET ${sets};`
@@ -200,6 +212,7 @@ END;
 CREATE TRIGGER IF NOT EXISTS users_team_insert AFTER INSERT ON users BEGIN
   ${addTeamLinks('NEW')}
   ${addChildLinks('NEW')}
+  ${addOwnTeam('NEW')}
 END;
 CREATE TRIGGER IF NOT EXISTS users_team_update AFTER UPDATE OF parent_id, parent_bind_time ON users BEGIN
   DELETE FROM team_links WHERE member_id = OLD.id;
@@ -263,10 +276,10 @@ function fill(db: Database): void {
     SELECT COALESCE(model_id, 0), COUNT(*), SUM(image_count), SUM(collect_count) FROM collections GROUP BY 1;
 
     INSERT INTO team_links (agent_id, member_id, level, bind_time)
-    SELECT parent_id, id, 1, parent_bind_time FROM users WHERE parent_id <> 0 AND parent_id <> id;
+    SELECT u.parent_id, u.id, 1, u.parent_bind_time FROM users u JOIN users a ON a.id = u.parent_id WHERE u.parent_id <> u.id;
     INSERT INTO team_links (agent_id, member_id, level, bind_time)
-    SELECT d.parent_id, u.id, 2, u.parent_bind_time FROM users u JOIN users d ON d.id = u.parent_id
-    WHERE d.parent_id <> 0 AND d.parent_id <> d.id AND d.parent_id <> u.id;
+    SELECT d.parent_id, u.id, 2, u.parent_bind_time FROM users u JOIN users d ON d.id = u.parent_id JOIN users a ON a.id = d.parent_id
+    WHERE d.parent_id <> d.id AND d.parent_id <> u.id;
     INSERT INTO team_counts (agent_id, level, n) SELECT agent_id, level, COUNT(*) FROM team_links GROUP BY 1, 2;
 
     INSERT INTO earning_totals (agent_id, type, n, cents)

@@ -3,14 +3,17 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { likeContains } from './paging'
 
-/** Matches are counted up to this many; a search reports at most this total and pages within it. */
-export const SEARCH_TOTAL_MAX = 10_000
+export interface SearchBounds {
+  /** Matches are counted up to this many; a search reports at most this total and pages within it. */
+  totalMax: number
+  /**
+   * Up to this many matches are ordered by sorting them; beyond it the matches are dense enough
+   * that walking the collections hottest first finds a page after a few thousand entries.
+   */
+  sortMax: number
+}
 
-/**
- * Up to this many matches are ordered by sorting them; beyond it the matches are dense enough
- * that walking the collections hottest first finds a page after a few thousand entries.
- */
-export const SEARCH_SORT_MAX = 2_000
+export const SEARCH_BOUNDS: SearchBounds = { totalMax: 10_000, sortMax: 2_000 }
 
 export interface SearchPage {
   ids: number[]
@@ -60,18 +63,18 @@ const ids = (stmt: Statement, params: Record<string, unknown>) => (stmt.all(para
 
 /**
  * One page of the collections whose name, model name or a tag contains `keyword` (a literal,
- * ASCII letters in any case), hottest first. `total` counts the matches up to SEARCH_TOTAL_MAX.
+ * ASCII letters in any case), hottest first. `total` counts the matches up to `bounds.totalMax`.
  */
-export function searchCollections(db: Database, keyword: string, limit: number, offset: number): SearchPage {
+export function searchCollections(db: Database, keyword: string, limit: number, offset: number, bounds = SEARCH_BOUNDS): SearchPage {
   // Nothing stored holds a control character (the tags are kept apart by one).
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f]/.test(keyword)) return { ids: [], total: 0 }
   const s = statementsOf(db)
   const kind = [...keyword].length < TRIGRAM_MIN ? s.short : s.long
-  const total = (kind.count.get({ kw: keyword, cap: SEARCH_TOTAL_MAX }) as { n: number }).n
+  const total = (kind.count.get({ kw: keyword, cap: bounds.totalMax }) as { n: number }).n
   const take = Math.min(limit, total - offset)
   if (take <= 0) return { ids: [], total }
   const page = { kw: keyword, limit: take, offset }
-  if (total <= SEARCH_SORT_MAX) return { ids: ids(kind.sorted, page), total }
+  if (total <= bounds.sortMax) return { ids: ids(kind.sorted, page), total }
   return { ids: ids(s.walk, { like: likeContains(keyword), limit: take, offset }), total }
 }
