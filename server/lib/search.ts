@@ -67,7 +67,6 @@ const ids = (stmt: Statement, params: Record<string, unknown>) => (stmt.all(para
  */
 export function searchCollections(db: Database, keyword: string, limit: number, offset: number, bounds = SEARCH_BOUNDS): SearchPage {
   // Nothing stored holds a control character (the tags are kept apart by one).
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f]/.test(keyword)) return { ids: [], total: 0 }
   const s = statementsOf(db)
   const kind = [...keyword].length < TRIGRAM_MIN ? s.short : s.long

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { optionalUser, requireUser } from '../lib/auth'
 import {
-  COLLECTION_SELECT,
   ORDER_HOT,
   ORDER_LATEST,
   collectionItems,
