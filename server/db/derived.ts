@@ -80,7 +80,7 @@ CREATE TABLE IF NOT EXISTS team_links (
   bind_time INTEGER NOT NULL,
   PRIMARY KEY (agent_id, member_id)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS team_links_order ON team_links(agent_id, bind_time, member_id);
+CREATE INDEX IF NOT EXISTS team_links_order ON team_links(agent_id, bind_time, member_id, level);
 CREATE INDEX IF NOT EXISTS team_links_level ON team_links(agent_id, level, bind_time, member_id);
 CREATE INDEX IF NOT EXISTS team_links_member ON team_links(member_id);
 CREATE TABLE IF NOT EXISTS team_counts (

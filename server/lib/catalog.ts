@@ -63,14 +63,14 @@ export function listCollectionIds(
   const params = kept.map((f) => f[1])
   const counted = kept.length ? `WHERE ${kept.map((f) => f[0]).join(' AND ')}` : ''
   let { total } = statement(db, `SELECT COALESCE(SUM(n), 0) AS total FROM collection_counts ${counted}`).get(...params) as { total: number }
-  if (filter.excludeId !== undefined) {
-    const excluded = statement(db, `SELECT 1 FROM collections WHERE id = ? ${kept.map((f) => `AND ${f[0]}`).join(' ')}`).get(filter.excludeId, ...params)
-    if (excluded) total -= 1
+  const excluded = filter.excludeId !== undefined ? [filter.excludeId] : []
+  for (const id of excluded) {
+    const isCounted = statement(db, `SELECT 1 FROM collections WHERE id = ? ${kept.map((f) => `AND ${f[0]}`).join(' ')}`).get(id, ...params)
+    if (isCounted) total -= 1
   }
-  const where = [...kept.map((f) => `c.${f[0]}`), ...(filter.excludeId !== undefined ? ['c.id <> ?'] : [])]
-  const rows = db
-    .prepare(`SELECT c.id FROM collections c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ${order} LIMIT ? OFFSET ?`)
-    .all(...params, ...(filter.excludeId !== undefined ? [filter.excludeId] : []), page.limit, offsetOf(page)) as { id: number }[]
+  const where = [...kept.map((f) => `c.${f[0]}`), ...excluded.map(() => 'c.id <> ?')]
+  const sql = `SELECT c.id FROM collections c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ${order} LIMIT ? OFFSET ?`
+  const rows = statement(db, sql).all(...params, ...excluded, page.limit, offsetOf(page)) as { id: number }[]
   return { ids: rows.map((r) => r.id), total }
 }
 
@@ -226,13 +226,12 @@ export interface Standing {
 
 /** Membership and agent standing of a user, judged at `nowSec` (an expiry of 0 never ends). */
 export function standingOf(db: Database, userId: number, nowSec = Date.now() / 1000): Standing {
-  const row = db
-    .prepare(
-      `SELECT u.ship_level_id, u.ship_expire_time, u.agent_level_id, u.agent_expire_time,
-         s.daily_see_num, s.daily_download_num
-       FROM users u LEFT JOIN ship_levels s ON s.id = u.ship_level_id WHERE u.id = ?`,
-    )
-    .get(userId) as
+  const row = statement(
+    db,
+    `SELECT u.ship_level_id, u.ship_expire_time, u.agent_level_id, u.agent_expire_time,
+       s.daily_see_num, s.daily_download_num
+     FROM users u LEFT JOIN ship_levels s ON s.id = u.ship_level_id WHERE u.id = ?`,
+  ).get(userId) as
     | {
         ship_level_id: number
         ship_expire_time: number
@@ -347,8 +346,7 @@ export function consumeAdView(
   if (row.ad_type !== v.adType) throw new ApiError('广告类型不匹配')
   if (row.status !== 'completed') throw new ApiError('广告未完成')
   if (row.used_at != null) throw new ApiError('该广告奖励已使用')
-  const res = db
-    .prepare("UPDATE ad_views SET used_at = ? WHERE id = ? AND status = 'completed' AND used_at IS NULL")
+  const res = statement(db, "UPDATE ad_views SET used_at = ? WHERE id = ? AND status = 'completed' AND used_at IS NULL")
     .run(Date.now(), v.adViewId)
   if (res.changes !== 1) throw new ApiError('该广告奖励已使用')
 }

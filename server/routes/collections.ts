@@ -78,9 +78,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
     statement(db, 'UPDATE collections SET view_count = view_count + 1 WHERE id = ?').run(id)
     const row = findCollection(db, id)
     const [item] = collectionItems(db, req, [row])
-    const pictures = db
-      .prepare('SELECT id, position, width, height FROM pictures WHERE collection_id = ? ORDER BY position')
-      .all(id) as { id: number; position: number; width: number; height: number }[]
+    const pictures = statement(db, 'SELECT id, position, width, height FROM pictures WHERE collection_id = ? ORDER BY position').all(id) as { id: number; position: number; width: number; height: number }[]
     const isCollected = user != null && statement(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
     const isUnlocked = user != null && statement(db, 'SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
     const standing = user ? standingOf(db, user.id) : null
@@ -189,9 +187,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
     const { id } = req.body
     const count = db.transaction(() => {
       findCollection(db, id)
-      const added = db
-        .prepare('INSERT OR IGNORE INTO favourites (user_id, collection_id, create_time) VALUES (?, ?, ?)')
-        .run(user.id, id, Math.floor(Date.now() / 1000))
+      const added = statement(db, 'INSERT OR IGNORE INTO favourites (user_id, collection_id, create_time) VALUES (?, ?, ?)').run(user.id, id, Math.floor(Date.now() / 1000))
       if (added.changes === 1) statement(db, 'UPDATE collections SET collect_count = collect_count + 1 WHERE id = ?').run(id)
       return findCollection(db, id).collect_count
     })()

@@ -54,9 +54,7 @@ export default async function modelRoutes(app: FastifyInstance) {
     const { id } = req.body
     const count = db.transaction(() => {
       likeCount(app, id)
-      const added = db
-        .prepare('INSERT OR IGNORE INTO model_likes (user_id, model_id, create_time) VALUES (?, ?, ?)')
-        .run(user.id, id, Math.floor(Date.now() / 1000))
+      const added = statement(db, 'INSERT OR IGNORE INTO model_likes (user_id, model_id, create_time) VALUES (?, ?, ?)').run(user.id, id, Math.floor(Date.now() / 1000))
       if (added.changes === 1) statement(db, 'UPDATE models SET like_count = like_count + 1 WHERE id = ?').run(id)
       return likeCount(app, id)
     })()

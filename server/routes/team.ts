@@ -58,12 +58,11 @@ export default async function teamRoutes(app: FastifyInstance) {
     const user = requireUser(req)
     const zero = { total_members: 0, direct_members: 0, indirect_members: 0, total_commission: 0, today_commission: 0, month_commission: 0 }
     if (!isAgent(user.id)) return ok(zero)
-    const counts = db
-      .prepare(
-        `SELECT COALESCE(SUM(CASE WHEN level = 1 THEN n END), 0) AS direct, COALESCE(SUM(CASE WHEN level = 2 THEN n END), 0) AS indirect
-         FROM team_counts WHERE agent_id = ?`,
-      )
-      .get(user.id) as { direct: number; indirect: number }
+    const counts = statement(
+      db,
+      `SELECT COALESCE(SUM(CASE WHEN level = 1 THEN n END), 0) AS direct, COALESCE(SUM(CASE WHEN level = 2 THEN n END), 0) AS indirect
+       FROM team_counts WHERE agent_id = ?`,
+    ).get(user.id) as { direct: number; indirect: number }
     const sums = commissionSums(db, user.id, Date.now())
     return ok({
       total_members: counts.direct + counts.indirect,
@@ -88,16 +87,15 @@ export default async function teamRoutes(app: FastifyInstance) {
         total: number
       }
       // The page is chosen on the team index alone; only its rows are joined to their users.
-      const rows = db
-        .prepare(
-          `SELECT u.id, u.avatar, u.nickname, u.username, t.level, u.parent_bind_time, u.agent_level_id, u.agent_expire_time,
-                  al.name AS agent_level_name
-           FROM (SELECT member_id, level, bind_time FROM team_links WHERE agent_id = :agent ${level}
-                 ORDER BY bind_time DESC, member_id DESC LIMIT :limit OFFSET :offset) t
-           JOIN users u ON u.id = t.member_id LEFT JOIN agent_levels al ON al.id = u.agent_level_id
-           ORDER BY t.bind_time DESC, t.member_id DESC`,
-        )
-        .all(params) as {
+      const rows = statement(
+        db,
+        `SELECT u.id, u.avatar, u.nickname, u.username, t.level, u.parent_bind_time, u.agent_level_id, u.agent_expire_time,
+                al.name AS agent_level_name
+         FROM (SELECT member_id, level, bind_time FROM team_links WHERE agent_id = :agent ${level}
+               ORDER BY bind_time DESC, member_id DESC LIMIT :limit OFFSET :offset) t
+         JOIN users u ON u.id = t.member_id LEFT JOIN agent_levels al ON al.id = u.agent_level_id
+         ORDER BY t.bind_time DESC, t.member_id DESC`,
+      ).all(params) as {
         id: number
         avatar: string
         nickname: string
@@ -110,12 +108,11 @@ export default async function teamRoutes(app: FastifyInstance) {
       }[]
       const commission = new Map(
         (
-          db
-            .prepare(
-              `SELECT source_user_id AS id, SUM(amount_cents) AS cents FROM agent_earnings
-               WHERE agent_id = ? AND source_user_id IN (SELECT value FROM json_each(?)) GROUP BY source_user_id`,
-            )
-            .all(user.id, JSON.stringify(rows.map((r) => r.id))) as { id: number; cents: number }[]
+          statement(
+            db,
+            `SELECT source_user_id AS id, SUM(amount_cents) AS cents FROM agent_earnings
+             WHERE agent_id = ? AND source_user_id IN (SELECT value FROM json_each(?)) GROUP BY source_user_id`,
+          ).all(user.id, JSON.stringify(rows.map((r) => r.id))) as { id: number; cents: number }[]
         ).map((r) => [r.id, r.cents]),
       )
       const nowSec = Date.now() / 1000
@@ -151,22 +148,20 @@ export default async function teamRoutes(app: FastifyInstance) {
       if (!isAgent(user.id)) return ok(paged([], 0, q))
       const filter = q.type ? 'AND e.type = :type' : ''
       const params = { agent: user.id, type: q.type ?? '', limit: q.limit, offset: offsetOf(q) }
-      const { total } = db
-        .prepare(`SELECT COALESCE(SUM(n), 0) AS total FROM earning_totals WHERE agent_id = :agent ${q.type ? 'AND type = :type' : ''}`)
+      const { total } = statement(db, `SELECT COALESCE(SUM(n), 0) AS total FROM earning_totals WHERE agent_id = :agent ${q.type ? 'AND type = :type' : ''}`)
         .get(params) as { total: number }
-      const rows = db
-        .prepare(
-          `SELECT e.id, e.type, e.amount_cents, e.status, e.create_time, e.level,
-                  u.nickname AS source_nickname, u.username AS source_username, u.avatar AS source_avatar,
-                  c.collection_name
-           FROM agent_earnings e
-           LEFT JOIN users u ON u.id = e.source_user_id
-           LEFT JOIN collections c ON c.id = e.collection_id
-           WHERE e.id IN (SELECT e.id FROM agent_earnings e WHERE e.agent_id = :agent ${filter}
-                          ORDER BY e.create_time DESC, e.id DESC LIMIT :limit OFFSET :offset)
-           ORDER BY e.create_time DESC, e.id DESC`,
-        )
-        .all(params) as {
+      const rows = statement(
+        db,
+        `SELECT e.id, e.type, e.amount_cents, e.status, e.create_time, e.level,
+                u.nickname AS source_nickname, u.username AS source_username, u.avatar AS source_avatar,
+                c.collection_name
+         FROM agent_earnings e
+         LEFT JOIN users u ON u.id = e.source_user_id
+         LEFT JOIN collections c ON c.id = e.collection_id
+         WHERE e.id IN (SELECT e.id FROM agent_earnings e WHERE e.agent_id = :agent ${filter}
+                        ORDER BY e.create_time DESC, e.id DESC LIMIT :limit OFFSET :offset)
+         ORDER BY e.create_time DESC, e.id DESC`,
+      ).all(params) as {
         id: number
         type: string
         amount_cents: number
