@@ -8,12 +8,13 @@ import { api, loginAs, makeApp } from './test-utils'
 
 /**
  * Tables that stay small whatever the catalogue's size: models (one per thousand collections),
+ * the search generation (one row),
  * the collection counts (a row per model and category).
  */
 const SMALL_TABLES = new Set([
   'collection_counts',
   'categories', 'tags', 'models', 'model_tags', 'banners', 'notices', 'hot_keywords', 'ship_levels', 'agent_levels',
-  'faq_categories', 'faqs', 'articles', 'search_positions',
+  'faq_categories', 'faqs', 'articles', 'search_positions', 'search_generation',
 ])
 
 interface Ran {

@@ -106,6 +106,10 @@ function growTeam(db: Database, target: number, r: () => number, now: number): v
 /** Grows `db` to at least `target`; returns the seconds the load and the index build took. */
 export function grow(db: Database, target: GrowTarget, now = Math.floor(Date.now() / 1000)): { loadSeconds: number; indexSeconds: number } {
   const r = rng(target.collections + target.teamMembers)
+  // A scratch database: nothing to keep safe from a crash, so no journal to write twice.
+  db.pragma('journal_mode = OFF')
+  db.pragma('synchronous = OFF')
+  db.pragma('cache_size = -262144')
   const started = performance.now()
   dropDerived(db)
   db.transaction(() => {

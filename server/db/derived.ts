@@ -51,6 +51,8 @@ CREATE INDEX IF NOT EXISTS collection_search_hot ON collection_search(hot_score,
 CREATE VIRTUAL TABLE IF NOT EXISTS collection_fts USING fts5(
   name, model_name, tags, content='collection_search', content_rowid='id', tokenize='trigram case_sensitive 1'
 );
+-- Moves on whenever any search document changes, so that remembered search totals can tell they are stale.
+CREATE TABLE IF NOT EXISTS search_generation (n INTEGER NOT NULL);
 -- Searches of one or two characters, which the trigram index cannot answer.
 CREATE VIRTUAL TABLE IF NOT EXISTS collection_grams USING fts5(
   grams, content='', contentless_delete=1, detail='none', tokenize='ascii'
@@ -195,14 +197,17 @@ CREATE TRIGGER IF NOT EXISTS tags_search_update AFTER UPDATE OF tag_name ON tags
 END;
 
 CREATE TRIGGER IF NOT EXISTS collection_search_fts_insert AFTER INSERT ON collection_search BEGIN
+  UPDATE search_generation SET n = n + 1;
   INSERT INTO collection_fts (rowid, name, model_name, tags) VALUES (NEW.id, NEW.name, NEW.model_name, NEW.tags);
   INSERT INTO collection_grams (rowid, grams) VALUES (NEW.id, ${shortGrams('NEW.name', 'NEW.model_name', 'NEW.tags')});
 END;
 CREATE TRIGGER IF NOT EXISTS collection_search_fts_delete AFTER DELETE ON collection_search BEGIN
+  UPDATE search_generation SET n = n + 1;
   INSERT INTO collection_fts (collection_fts, rowid, name, model_name, tags) VALUES ('delete', OLD.id, OLD.name, OLD.model_name, OLD.tags);
   DELETE FROM collection_grams WHERE rowid = OLD.id;
 END;
 CREATE TRIGGER IF NOT EXISTS collection_search_fts_update AFTER UPDATE OF name, model_name, tags ON collection_search BEGIN
+  UPDATE search_generation SET n = n + 1;
   INSERT INTO collection_fts (collection_fts, rowid, name, model_name, tags) VALUES ('delete', OLD.id, OLD.name, OLD.model_name, OLD.tags);
   INSERT INTO collection_fts (rowid, name, model_name, tags) VALUES (NEW.id, NEW.name, NEW.model_name, NEW.tags);
   DELETE FROM collection_grams WHERE rowid = OLD.id;
@@ -258,6 +263,7 @@ END;
 /** Fills every derived table from its source rows, in bulk (the triggers must not exist yet). */
 function fill(db: Database): void {
   db.exec(`
+    INSERT INTO search_generation (n) VALUES (0);
     WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${SHORT_GRAM_TEXT_MAX})
     INSERT INTO search_positions (n) SELECT n FROM s;
 
@@ -295,6 +301,7 @@ const DERIVED_TABLES = [
   'collection_grams',
   'collection_search',
   'search_positions',
+  'search_generation',
   'collection_counts',
   'model_stats',
   'team_links',

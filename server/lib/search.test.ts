@@ -80,6 +80,23 @@ describe('searchCollections', () => {
     expect(searchCollections(db, keyword, 10, 0)).toEqual({ ids: [], total: 0 })
   })
 
+  it.each([
+    ['a collection named with it', (d: Database) => d.prepare("UPDATE collections SET collection_name = '星河漫游' WHERE id = 20").run(), 1],
+    ['a tag renamed to it', (d: Database) => d.prepare("UPDATE tags SET tag_name = '星河' WHERE id = 3").run(), 1],
+    ['a model renamed to it', (d: Database) => d.prepare("UPDATE models SET model_name = '星河' WHERE id = 2").run(), 25],
+  ])('counts again after %s, not from what it remembered', (_, change, atLeast) => {
+    const own = openDb(':memory:', { demoPassword: 'vantorie123' })
+    try {
+      expect(searchCollections(own, '星河', 10, 0).total).toBe(0)
+      change(own)
+      const { total } = searchCollections(own, '星河', 10, 0)
+      expect(total).toBeGreaterThanOrEqual(atLeast)
+      expect(searchCollections(own, '星河', 10, 0).total).toBe(total)
+    } finally {
+      own.close()
+    }
+  })
+
   it('answers a page past the end with the total and no ids', () => {
     const total = reference('海边').length
     expect(searchCollections(db, '海边', 10, total)).toEqual({ ids: [], total })

@@ -42,6 +42,7 @@ function statements(db: Database) {
   return {
     short: make(true),
     long: make(false),
+    generation: db.prepare('SELECT n FROM search_generation'),
     // Every column it reads is in the index, so the walk never touches a table row.
     walk: db.prepare(
       `SELECT id FROM collection_search INDEXED BY collection_search_hot
@@ -51,12 +52,35 @@ function statements(db: Database) {
   }
 }
 
-const prepared = new WeakMap<Database, ReturnType<typeof statements>>()
+/** Totals remembered per database, for as long as no search document changes. */
+const TOTALS_KEPT = 500
 
-function statementsOf(db: Database) {
-  let s = prepared.get(db)
-  if (!s) prepared.set(db, (s = statements(db)))
+interface Searcher {
+  statements: ReturnType<typeof statements>
+  totals: Map<string, { generation: number; total: number }>
+}
+
+const searchers = new WeakMap<Database, Searcher>()
+
+function searcherOf(db: Database): Searcher {
+  let s = searchers.get(db)
+  if (!s) searchers.set(db, (s = { statements: statements(db), totals: new Map() }))
   return s
+}
+
+/**
+ * The number of matches up to `cap`. Counting a common word reads `cap` index entries, so
+ * the answer is kept (newest last, the oldest dropped) until a search document changes.
+ */
+function countMatches(searcher: Searcher, count: Statement, keyword: string, cap: number): number {
+  const generation = (searcher.statements.generation.get() as { n: number }).n
+  const key = `${cap}\u0000${keyword}`
+  const kept = searcher.totals.get(key)
+  if (kept) searcher.totals.delete(key)
+  const total = kept?.generation === generation ? kept.total : (count.get({ kw: keyword, cap }) as { n: number }).n
+  searcher.totals.set(key, { generation, total })
+  if (searcher.totals.size > TOTALS_KEPT) searcher.totals.delete(searcher.totals.keys().next().value as string)
+  return total
 }
 
 const ids = (stmt: Statement, params: Record<string, unknown>) => (stmt.all(params) as { id: number }[]).map((r) => r.id)
@@ -68,9 +92,10 @@ const ids = (stmt: Statement, params: Record<string, unknown>) => (stmt.all(para
 export function searchCollections(db: Database, keyword: string, limit: number, offset: number, bounds = SEARCH_BOUNDS): SearchPage {
   // Nothing stored holds a control character (the tags are kept apart by one).
   if (/[\u0000-\u001f]/.test(keyword)) return { ids: [], total: 0 }
-  const s = statementsOf(db)
+  const searcher = searcherOf(db)
+  const s = searcher.statements
   const kind = [...keyword].length < TRIGRAM_MIN ? s.short : s.long
-  const total = (kind.count.get({ kw: keyword, cap: bounds.totalMax }) as { n: number }).n
+  const total = countMatches(searcher, kind.count, keyword, bounds.totalMax)
   const take = Math.min(limit, total - offset)
   if (take <= 0) return { ids: [], total }
   const page = { kw: keyword, limit: take, offset }
