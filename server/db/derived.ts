@@ -51,7 +51,7 @@ CREATE INDEX IF NOT EXISTS collection_search_hot ON collection_search(hot_score,
 CREATE VIRTUAL TABLE IF NOT EXISTS collection_fts USING fts5(
   name, model_name, tags, content='collection_search', content_rowid='id', tokenize='trigram case_sensitive 1'
 );
--- Moves on whenever any search document changes, so that remembered search totals can tell they are stale.
+-- Moves on whenever a search document changes, so that remembered search answers can tell they are stale.
 CREATE TABLE IF NOT EXISTS search_generation (n INTEGER NOT NULL);
 -- Searches of one or two characters, which the trigram index cannot answer.
 CREATE VIRTUAL TABLE IF NOT EXISTS collection_grams USING fts5(
@@ -212,6 +212,10 @@ CREATE TRIGGER IF NOT EXISTS collection_search_fts_update AFTER UPDATE OF name, 
   INSERT INTO collection_fts (rowid, name, model_name, tags) VALUES (NEW.id, NEW.name, NEW.model_name, NEW.tags);
   DELETE FROM collection_grams WHERE rowid = OLD.id;
   INSERT INTO collection_grams (rowid, grams) VALUES (NEW.id, ${shortGrams('NEW.name', 'NEW.model_name', 'NEW.tags')});
+END;
+
+CREATE TRIGGER IF NOT EXISTS collection_search_order_update AFTER UPDATE OF hot_score ON collection_search BEGIN
+  UPDATE search_generation SET n = n + 1;
 END;
 
 CREATE TRIGGER IF NOT EXISTS users_team_insert AFTER INSERT ON users BEGIN

@@ -97,6 +97,23 @@ describe('searchCollections', () => {
     }
   })
 
+  it('goes on from where the last page ended only while the order stands', () => {
+    const own = openDb(':memory:', { demoPassword: 'vantorie123' })
+    try {
+      const walk = { sortMax: 0, totalMax: 1000 }
+      const [first] = [searchCollections(own, 'Vol', 5, 0, walk)]
+      // The hottest of the next page jumps to the top: the second page is read afresh.
+      const next = searchCollections(own, 'Vol', 5, 5, walk).ids[0]
+      own.prepare('UPDATE collections SET hot_score = 1e12 WHERE id = ?').run(next)
+      const second = searchCollections(own, 'Vol', 5, 5, walk)
+      expect(second.ids).not.toContain(next)
+      expect(searchCollections(own, 'Vol', 5, 0, walk).ids).toEqual([next, ...first.ids.slice(0, 4)])
+      expect(second.ids[0]).toBe(first.ids[4])
+    } finally {
+      own.close()
+    }
+  })
+
   it('answers a page past the end with the total and no ids', () => {
     const total = reference('海边').length
     expect(searchCollections(db, '海边', 10, total)).toEqual({ ids: [], total })

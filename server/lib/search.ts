@@ -1,5 +1,6 @@
 // Collection search over the full-text indexes of db/derived.ts, at a cost that does not grow
-// with the catalogue: every statement reads at most a bounded number of index entries.
+// with the catalogue: counting reads at most `totalMax` index entries, few matches are sorted
+// (at most `sortMax`), and a page of a common word walks the hottest documents until it is full.
 import type { Database, Statement } from 'better-sqlite3'
 import { likeContains } from './paging'
 
@@ -44,43 +45,49 @@ function statements(db: Database) {
     long: make(false),
     generation: db.prepare('SELECT n FROM search_generation'),
     // Every column it reads is in the index, so the walk never touches a table row.
-    walk: db.prepare(
-      `SELECT id FROM collection_search INDEXED BY collection_search_hot
-       WHERE name LIKE @like ESCAPE '\\' OR model_name LIKE @like ESCAPE '\\' OR tags LIKE @like ESCAPE '\\'
-       ORDER BY hot_score DESC, id DESC LIMIT @limit OFFSET @offset`,
-    ),
+    walk: db.prepare(`${WALK} ORDER BY hot_score DESC, id DESC LIMIT @limit OFFSET @offset`),
+    // The next page of a walk starts where the last one ended instead of walking past it again.
+    walkOn: db.prepare(`${WALK} AND (hot_score, id) < (@hot, @id) ORDER BY hot_score DESC, id DESC LIMIT @limit`),
   }
 }
 
-/** Totals remembered per database, for as long as no search document changes. */
-const TOTALS_KEPT = 500
+const WALK = `SELECT id, hot_score FROM collection_search INDEXED BY collection_search_hot
+  WHERE (name LIKE @like ESCAPE '\\' OR model_name LIKE @like ESCAPE '\\' OR tags LIKE @like ESCAPE '\\')`
+
+/** Answers kept for as long as no search document changes, the least recently used dropped first. */
+class Remembered<T> {
+  private readonly entries = new Map<string, { generation: number; value: T }>()
+  constructor(private readonly size: number) {}
+
+  get(key: string, generation: number): T | undefined {
+    const entry = this.entries.get(key)
+    if (!entry || entry.generation !== generation) return undefined
+    this.entries.delete(key)
+    this.entries.set(key, entry)
+    return entry.value
+  }
+
+  set(key: string, generation: number, value: T): void {
+    this.entries.delete(key)
+    this.entries.set(key, { generation, value })
+    if (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value as string)
+  }
+}
 
 interface Searcher {
   statements: ReturnType<typeof statements>
-  totals: Map<string, { generation: number; total: number }>
+  /** Counting a common word reads `totalMax` index entries: its total is kept. */
+  totals: Remembered<number>
+  /** Where the walk of a word stopped, by the offset the next page starts at. */
+  cursors: Remembered<{ hot: number; id: number }>
 }
 
 const searchers = new WeakMap<Database, Searcher>()
 
 function searcherOf(db: Database): Searcher {
   let s = searchers.get(db)
-  if (!s) searchers.set(db, (s = { statements: statements(db), totals: new Map() }))
+  if (!s) searchers.set(db, (s = { statements: statements(db), totals: new Remembered(500), cursors: new Remembered(2000) }))
   return s
-}
-
-/**
- * The number of matches up to `cap`. Counting a common word reads `cap` index entries, so
- * the answer is kept (newest last, the oldest dropped) until a search document changes.
- */
-function countMatches(searcher: Searcher, count: Statement, keyword: string, cap: number): number {
-  const generation = (searcher.statements.generation.get() as { n: number }).n
-  const key = `${cap}\u0000${keyword}`
-  const kept = searcher.totals.get(key)
-  if (kept) searcher.totals.delete(key)
-  const total = kept?.generation === generation ? kept.total : (count.get({ kw: keyword, cap }) as { n: number }).n
-  searcher.totals.set(key, { generation, total })
-  if (searcher.totals.size > TOTALS_KEPT) searcher.totals.delete(searcher.totals.keys().next().value as string)
-  return total
 }
 
 const ids = (stmt: Statement, params: Record<string, unknown>) => (stmt.all(params) as { id: number }[]).map((r) => r.id)
@@ -94,11 +101,26 @@ export function searchCollections(db: Database, keyword: string, limit: number, 
   if (/[\u0000-\u001f]/.test(keyword)) return { ids: [], total: 0 }
   const searcher = searcherOf(db)
   const s = searcher.statements
+  const generation = (s.generation.get() as { n: number }).n
   const kind = [...keyword].length < TRIGRAM_MIN ? s.short : s.long
-  const total = countMatches(searcher, kind.count, keyword, bounds.totalMax)
+  const counted = `${bounds.totalMax}\u0000${keyword}`
+  let total = searcher.totals.get(counted, generation)
+  if (total === undefined) {
+    total = (kind.count.get({ kw: keyword, cap: bounds.totalMax }) as { n: number }).n
+    searcher.totals.set(counted, generation, total)
+  }
   const take = Math.min(limit, total - offset)
   if (take <= 0) return { ids: [], total }
-  const page = { kw: keyword, limit: take, offset }
-  if (total <= bounds.sortMax) return { ids: ids(kind.sorted, page), total }
-  return { ids: ids(s.walk, { like: likeContains(keyword), limit: take, offset }), total }
+  if (total <= bounds.sortMax) return { ids: ids(kind.sorted, { kw: keyword, limit: take, offset }), total }
+
+  const like = likeContains(keyword)
+  const at = (from: number) => `${from}\u0000${keyword}`
+  const cursor = searcher.cursors.get(at(offset), generation)
+  const rows = (cursor ? s.walkOn.all({ like, limit: take, ...cursor }) : s.walk.all({ like, limit: take, offset })) as {
+    id: number
+    hot_score: number
+  }[]
+  const last = rows.at(-1)
+  if (last) searcher.cursors.set(at(offset + rows.length), generation, { hot: last.hot_score, id: last.id })
+  return { ids: rows.map((r) => r.id), total }
 }
