@@ -254,7 +254,7 @@ export function standingOf(db: Database, userId: number, nowSec = Date.now() / 1
 
 /** Whether a user may see every picture of a collection now: it is unlocked for them, or they are an agent. */
 export function maySeeAll(db: Database, userId: number, collectionId: number): boolean {
-  if (statement(db, 'SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(userId, collectionId)) return true
+  if (db.prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(userId, collectionId)) return true
   return standingOf(db, userId).isAgent
 }
 
@@ -285,7 +285,7 @@ export interface MemberQuota {
 export function memberQuota(db: Database, userId: number, now = new Date()): MemberQuota {
   const standing = standingOf(db, userId, now.getTime() / 1000)
   const day = localDay(now)
-  const usage = (statement(db, 'SELECT see_count, download_count FROM member_usage WHERE user_id = ? AND day = ?').get(userId, day) as
+  const usage = (db.prepare('SELECT see_count, download_count FROM member_usage WHERE user_id = ? AND day = ?').get(userId, day) as
     | { see_count: number; download_count: number }
     | undefined) ?? { see_count: 0, download_count: 0 }
   const seeUnlimited = standing.isMember && standing.dailySee <= 0
@@ -315,7 +315,7 @@ export function spendQuota(db: Database, userId: number, kind: 'see' | 'download
          ON CONFLICT (user_id, day) DO UPDATE SET see_count = see_count + 1`
       : `INSERT INTO member_usage (user_id, day, download_count) VALUES (?, ?, 1)
          ON CONFLICT (user_id, day) DO UPDATE SET download_count = download_count + 1`
-  statement(db, sql).run(userId, localDay(now))
+  db.prepare(sql).run(userId, localDay(now))
 }
 
 // --- rewarded ad views ---
@@ -337,7 +337,7 @@ export function consumeAdView(
   db: Database,
   v: { adViewId: number; userId: number; collectionId: number; adType: 'unlock' | 'download' },
 ): void {
-  const row = statement(db, 'SELECT id, user_id, group_id, ad_type, status, used_at FROM ad_views WHERE id = ?').get(v.adViewId) as
+  const row = db.prepare('SELECT id, user_id, group_id, ad_type, status, used_at FROM ad_views WHERE id = ?').get(v.adViewId) as
     | AdViewRow
     | undefined
   // Another user's view is reported as missing: its existence is none of this user's business.
@@ -346,7 +346,8 @@ export function consumeAdView(
   if (row.ad_type !== v.adType) throw new ApiError('广告类型不匹配')
   if (row.status !== 'completed') throw new ApiError('广告未完成')
   if (row.used_at != null) throw new ApiError('该广告奖励已使用')
-  const res = statement(db, "UPDATE ad_views SET used_at = ? WHERE id = ? AND status = 'completed' AND used_at IS NULL")
+  const res = db
+    .prepare("UPDATE ad_views SET used_at = ? WHERE id = ? AND status = 'completed' AND used_at IS NULL")
     .run(Date.now(), v.adViewId)
   if (res.changes !== 1) throw new ApiError('该广告奖励已使用')
 }

@@ -19,7 +19,6 @@ import { ApiError, ok } from '../lib/envelope'
 import { idObject, idSchema, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import { publicUrl } from '../lib/urls'
 import { expiryFor, signedPath, viewerCookie, type MediaGrant } from '../lib/media-sign'
-import { statement } from '../lib/statements'
 
 const ORDERS = ['latest', 'hot'] as const
 type Order = (typeof ORDERS)[number]
@@ -75,12 +74,14 @@ export default async function collectionRoutes(app: FastifyInstance) {
     const { id } = req.query
     const user = optionalUser(req)
     findCollection(db, id)
-    statement(db, 'UPDATE collections SET view_count = view_count + 1 WHERE id = ?').run(id)
+    db.prepare('UPDATE collections SET view_count = view_count + 1 WHERE id = ?').run(id)
     const row = findCollection(db, id)
     const [item] = collectionItems(db, req, [row])
-    const pictures = statement(db, 'SELECT id, position, width, height FROM pictures WHERE collection_id = ? ORDER BY position').all(id) as { id: number; position: number; width: number; height: number }[]
-    const isCollected = user != null && statement(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
-    const isUnlocked = user != null && statement(db, 'SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
+    const pictures = db
+      .prepare('SELECT id, position, width, height FROM pictures WHERE collection_id = ? ORDER BY position')
+      .all(id) as { id: number; position: number; width: number; height: number }[]
+    const isCollected = user != null && db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
+    const isUnlocked = user != null && db.prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) != null
     const standing = user ? standingOf(db, user.id) : null
     const seesAll = isUnlocked || !!standing?.isAgent
     // A member with unlocks left today unlocks on the page without loading it again, so the
@@ -117,7 +118,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
     const { id, ad_view_id: adViewId } = req.body
     const method = db.transaction((): string => {
       findCollection(db, id)
-      const existing = statement(db, 'SELECT method FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) as
+      const existing = db.prepare('SELECT method FROM unlocks WHERE user_id = ? AND collection_id = ?').get(user.id, id) as
         | { method: string }
         | undefined
       if (existing) return existing.method
@@ -135,7 +136,7 @@ export default async function collectionRoutes(app: FastifyInstance) {
           how = 'member'
         }
       }
-      statement(db, 'INSERT INTO unlocks (user_id, collection_id, method, create_time) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO unlocks (user_id, collection_id, method, create_time) VALUES (?, ?, ?, ?)').run(
         user.id,
         id,
         how,
@@ -162,13 +163,13 @@ export default async function collectionRoutes(app: FastifyInstance) {
       } else {
         throw new ApiError('请观看广告后获取下载链接')
       }
-      statement(db, 'INSERT INTO download_history (user_id, collection_id, download_type, create_time) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO download_history (user_id, collection_id, download_type, create_time) VALUES (?, ?, ?, ?)').run(
         user.id,
         id,
         found.download_type,
         Math.floor(Date.now() / 1000),
       )
-      statement(db, 'UPDATE collections SET download_count = download_count + 1 WHERE id = ?').run(id)
+      db.prepare('UPDATE collections SET download_count = download_count + 1 WHERE id = ?').run(id)
       return found
     })()
     // The built-in archive is served only through an address signed for this user.
@@ -187,8 +188,10 @@ export default async function collectionRoutes(app: FastifyInstance) {
     const { id } = req.body
     const count = db.transaction(() => {
       findCollection(db, id)
-      const added = statement(db, 'INSERT OR IGNORE INTO favourites (user_id, collection_id, create_time) VALUES (?, ?, ?)').run(user.id, id, Math.floor(Date.now() / 1000))
-      if (added.changes === 1) statement(db, 'UPDATE collections SET collect_count = collect_count + 1 WHERE id = ?').run(id)
+      const added = db
+        .prepare('INSERT OR IGNORE INTO favourites (user_id, collection_id, create_time) VALUES (?, ?, ?)')
+        .run(user.id, id, Math.floor(Date.now() / 1000))
+      if (added.changes === 1) db.prepare('UPDATE collections SET collect_count = collect_count + 1 WHERE id = ?').run(id)
       return findCollection(db, id).collect_count
     })()
     return ok({ id, is_collected: true, collect_count: count }, '收藏成功')
@@ -199,9 +202,9 @@ export default async function collectionRoutes(app: FastifyInstance) {
     const { id } = req.body
     const count = db.transaction(() => {
       findCollection(db, id)
-      const removed = statement(db, 'DELETE FROM favourites WHERE user_id = ? AND collection_id = ?').run(user.id, id)
+      const removed = db.prepare('DELETE FROM favourites WHERE user_id = ? AND collection_id = ?').run(user.id, id)
       if (removed.changes === 1) {
-        statement(db, 'UPDATE collections SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(id)
+        db.prepare('UPDATE collections SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(id)
       }
       return findCollection(db, id).collect_count
     })()

@@ -3,7 +3,6 @@ import { requireUser } from '../lib/auth'
 import { collectionItems, selectCollections, type CollectionRow } from '../lib/catalog'
 import { ok } from '../lib/envelope'
 import { offsetOf, pageQuerySchema, paged, type PageQuery } from '../lib/paging'
-import { statement } from '../lib/statements'
 
 const pageQuery = { querystring: pageQuerySchema } as const
 
@@ -13,12 +12,13 @@ export default async function listRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>('/api/user/collections', { schema: pageQuery }, async (req) => {
     const user = requireUser(req)
     const q = req.query
-    const { total } = statement(db, 'SELECT COUNT(*) AS total FROM favourites WHERE user_id = ?').get(user.id) as { total: number }
-    const rows = statement(
-      db,
-      `${selectCollections('f.create_time AS collect_time')} JOIN favourites f ON f.collection_id = c.id AND f.user_id = ?
-       ORDER BY f.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-    ).all(user.id, q.limit, offsetOf(q)) as (CollectionRow & { collect_time: number })[]
+    const { total } = db.prepare('SELECT COUNT(*) AS total FROM favourites WHERE user_id = ?').get(user.id) as { total: number }
+    const rows = db
+      .prepare(
+        `${selectCollections('f.create_time AS collect_time')} JOIN favourites f ON f.collection_id = c.id AND f.user_id = ?
+         ORDER BY f.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, q.limit, offsetOf(q)) as (CollectionRow & { collect_time: number })[]
     const items = collectionItems(db, req, rows)
     return ok(paged(items.map((item, i) => ({ ...item, collect_time: rows[i].collect_time })), total, q))
   })
@@ -27,14 +27,17 @@ export default async function listRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>('/api/user/downloads', { schema: pageQuery }, async (req) => {
     const user = requireUser(req)
     const q = req.query
-    const { total } = statement(db, 'SELECT COUNT(DISTINCT collection_id) AS total FROM download_history WHERE user_id = ?').get(user.id) as { total: number }
-    const rows = statement(
-      db,
-      `${selectCollections('d.downloaded_at, d.times')}
-       JOIN (SELECT collection_id, MAX(create_time) AS downloaded_at, MAX(id) AS last_id, COUNT(*) AS times
-             FROM download_history WHERE user_id = ? GROUP BY collection_id) d ON d.collection_id = c.id
-       ORDER BY d.downloaded_at DESC, d.last_id DESC LIMIT ? OFFSET ?`,
-    ).all(user.id, q.limit, offsetOf(q)) as (CollectionRow & { downloaded_at: number; times: number })[]
+    const { total } = db
+      .prepare('SELECT COUNT(DISTINCT collection_id) AS total FROM download_history WHERE user_id = ?')
+      .get(user.id) as { total: number }
+    const rows = db
+      .prepare(
+        `${selectCollections('d.downloaded_at, d.times')}
+         JOIN (SELECT collection_id, MAX(create_time) AS downloaded_at, MAX(id) AS last_id, COUNT(*) AS times
+               FROM download_history WHERE user_id = ? GROUP BY collection_id) d ON d.collection_id = c.id
+         ORDER BY d.downloaded_at DESC, d.last_id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, q.limit, offsetOf(q)) as (CollectionRow & { downloaded_at: number; times: number })[]
     const items = collectionItems(db, req, rows)
     return ok(
       paged(

@@ -3,12 +3,11 @@ import { optionalUser, requireUser } from '../lib/auth'
 import { queryModels } from '../lib/catalog'
 import { ApiError, ok } from '../lib/envelope'
 import { idObject, likeContains, offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
-import { statement } from '../lib/statements'
 
 const MODEL_ORDER = 'ORDER BY m.is_hot DESC, m.id ASC'
 
 function likeCount(app: FastifyInstance, id: number): number {
-  const row = statement(app.db, 'SELECT like_count FROM models WHERE id = ?').get(id) as { like_count: number } | undefined
+  const row = app.db.prepare('SELECT like_count FROM models WHERE id = ?').get(id) as { like_count: number } | undefined
   if (!row) throw new ApiError('模特不存在')
   return row.like_count
 }
@@ -31,7 +30,7 @@ export default async function modelRoutes(app: FastifyInstance) {
       const keyword = q.keyword?.trim() ?? ''
       const filter = keyword ? "WHERE m.model_name LIKE ? ESCAPE '\\'" : ''
       const params = keyword ? [likeContains(keyword)] : []
-      const { total } = statement(db, `SELECT COUNT(*) AS total FROM models m ${filter}`).get(...params) as { total: number }
+      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM models m ${filter}`).get(...params) as { total: number }
       const list = queryModels(db, req, `${filter} ${MODEL_ORDER} LIMIT ? OFFSET ?`, [...params, q.limit, offsetOf(q)])
       return ok(paged(list, total, q))
     },
@@ -41,9 +40,9 @@ export default async function modelRoutes(app: FastifyInstance) {
     const { id } = req.query
     const user = optionalUser(req)
     likeCount(app, id)
-    statement(db, 'UPDATE models SET view_count = view_count + 1 WHERE id = ?').run(id)
+    db.prepare('UPDATE models SET view_count = view_count + 1 WHERE id = ?').run(id)
     const [model] = queryModels(db, req, 'WHERE m.id = ?', [id])
-    const isLiked = user != null && statement(db, 'SELECT 1 FROM model_likes WHERE user_id = ? AND model_id = ?').get(user.id, id) != null
+    const isLiked = user != null && db.prepare('SELECT 1 FROM model_likes WHERE user_id = ? AND model_id = ?').get(user.id, id) != null
     return ok({ ...model, is_liked: isLiked })
   })
 
@@ -54,8 +53,10 @@ export default async function modelRoutes(app: FastifyInstance) {
     const { id } = req.body
     const count = db.transaction(() => {
       likeCount(app, id)
-      const added = statement(db, 'INSERT OR IGNORE INTO model_likes (user_id, model_id, create_time) VALUES (?, ?, ?)').run(user.id, id, Math.floor(Date.now() / 1000))
-      if (added.changes === 1) statement(db, 'UPDATE models SET like_count = like_count + 1 WHERE id = ?').run(id)
+      const added = db
+        .prepare('INSERT OR IGNORE INTO model_likes (user_id, model_id, create_time) VALUES (?, ?, ?)')
+        .run(user.id, id, Math.floor(Date.now() / 1000))
+      if (added.changes === 1) db.prepare('UPDATE models SET like_count = like_count + 1 WHERE id = ?').run(id)
       return likeCount(app, id)
     })()
     return ok({ id, is_liked: true, like_count: count }, '点赞成功')
@@ -66,8 +67,8 @@ export default async function modelRoutes(app: FastifyInstance) {
     const { id } = req.body
     const count = db.transaction(() => {
       likeCount(app, id)
-      const removed = statement(db, 'DELETE FROM model_likes WHERE user_id = ? AND model_id = ?').run(user.id, id)
-      if (removed.changes === 1) statement(db, 'UPDATE models SET like_count = MAX(like_count - 1, 0) WHERE id = ?').run(id)
+      const removed = db.prepare('DELETE FROM model_likes WHERE user_id = ? AND model_id = ?').run(user.id, id)
+      if (removed.changes === 1) db.prepare('UPDATE models SET like_count = MAX(like_count - 1, 0) WHERE id = ?').run(id)
       return likeCount(app, id)
     })()
     return ok({ id, is_liked: false, like_count: count }, '取消点赞')
