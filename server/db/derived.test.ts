@@ -168,5 +168,22 @@ describe('derived tables', () => {
       expect(snapshot(third)).toEqual(fresh)
       third.close()
     })
+
+    it('are built again when they were made by an older layout', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'vantorie-derived-'))
+      dirs.push(dir)
+      const file = join(dir, 'vantorie.db')
+      const first = openDb(file, settings)
+      const fresh = snapshot(first)
+      run(first, 'UPDATE derived_version SET version = version - 1')
+      run(first, 'UPDATE team_counts SET n = n + 100')
+      run(first, 'DELETE FROM collection_search WHERE id = 1')
+      first.close()
+
+      const again = openDb(file, settings)
+      expect(snapshot(again)).toEqual(fresh)
+      expect(searchCollections(again, '100%元气', 10, 0).ids).toEqual([7])
+      again.close()
+    })
   })
 })

@@ -323,7 +323,7 @@ export function dropDerived(db: Database): void {
     for (const [, name] of INDEXES.matchAll(/CREATE INDEX IF NOT EXISTS (\w+)/g)) db.exec(`DROP INDEX IF EXISTS ${name}`)
     for (const name of DERIVED_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`)
     for (const table of DERIVED_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`)
-    db.pragma('user_version = 0')
+    db.exec('DROP TABLE IF EXISTS derived_version')
   })()
 }
 
@@ -332,14 +332,20 @@ export function dropDerived(db: Database): void {
  * version (or one just bulk-loaded) gets them built from its rows once.
  */
 export function ensureDerived(db: Database): void {
-  db.exec(INDEXES)
-  const version = db.pragma('user_version', { simple: true }) as number
-  if (version === DERIVED_VERSION) return
-  if (version !== 0) dropDerived(db)
+  const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'derived_version'").get()
+  const version = known ? (db.prepare('SELECT MAX(version) AS v FROM derived_version').get() as { v: number | null }).v : null
+  if (version === DERIVED_VERSION) {
+    db.exec(INDEXES)
+    return
+  }
+  // Whatever an older build left is dropped, so every table is filled from the source rows once.
+  dropDerived(db)
   db.transaction(() => {
+    db.exec(INDEXES)
     db.exec(TABLES)
     fill(db)
     db.exec(TRIGGERS)
-    db.pragma(`user_version = ${DERIVED_VERSION}`)
+    db.exec('CREATE TABLE derived_version (version INTEGER NOT NULL)')
+    db.prepare('INSERT INTO derived_version (version) VALUES (?)').run(DERIVED_VERSION)
   })()
 }
