@@ -68,6 +68,8 @@ export function listCollectionIds(
     const isCounted = statement(db, `SELECT 1 FROM collections WHERE id = ? ${kept.map((f) => `AND ${f[0]}`).join(' ')}`).get(id, ...params)
     if (isCounted) total -= 1
   }
+  // A page past the end would walk the whole index to find nothing.
+  if (offsetOf(page) >= total) return { ids: [], total }
   const where = [...kept.map((f) => `c.${f[0]}`), ...excluded.map(() => 'c.id <> ?')]
   const sql = `SELECT c.id FROM collections c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ${order} LIMIT ? OFFSET ?`
   const rows = statement(db, sql).all(...params, ...excluded, page.limit, offsetOf(page)) as { id: number }[]
