@@ -14,7 +14,7 @@ import type { Database } from 'better-sqlite3'
 export const DERIVED_VERSION = 1
 
 /** Longest text whose one- and two-character pieces are indexed for short searches. */
-export const SHORT_GRAM_TEXT_MAX = 1024
+export const SHORT_GRAM_TEXT_MAX = 4096
 
 const TAG_SEPARATOR = 'char(1)'
 
