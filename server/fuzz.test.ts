@@ -250,8 +250,12 @@ const TOTAL = plans.length + signedInPlans.length
 
 /** Everything the requests could have changed: all rows of every table, by table. */
 function fingerprint(): Record<string, string> {
-  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, JSON.stringify(app.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all())]))
+  const tables = app.db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string; sql: string }[]
+  // Tables without a rowid are read in their key's order.
+  const order = (sql: string) => (/WITHOUT ROWID/i.test(sql) ? '' : 'ORDER BY rowid')
+  return Object.fromEntries(
+    tables.map(({ name, sql }) => [name, JSON.stringify(app.db.prepare(`SELECT * FROM "${name}" ${order(sql)}`).all())]),
+  )
 }
 
 /** Names of the tables whose rows differ. */

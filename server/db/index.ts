@@ -10,8 +10,12 @@ import { MEMBERSHIP_SCHEMA, seedMembership } from './membership'
 import { UPLOADS_SCHEMA } from './uploads'
 import { FEEDBACK_SCHEMA } from './feedback'
 import { SESSIONS_SCHEMA, migrateSessions } from './sessions'
+import { ensureDerived } from './derived'
 
-/** Opens (or creates) the database, makes sure every table exists and seeds an empty one. */
+/**
+ * Opens (or creates) the database, makes sure every table exists, seeds an empty one and
+ * builds the search indexes and counters an older file lacks.
+ */
 export function openDb(file: string | ':memory:', settings: Pick<ServerSettings, 'demoPassword'>): Database {
   const db = new BetterSqlite3(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
@@ -37,5 +41,6 @@ export function openDb(file: string | ':memory:', settings: Pick<ServerSettings,
       seedMembership(db)
     })()
   }
+  ensureDerived(db)
   return db
 }

@@ -4,6 +4,8 @@ import type { FastifyRequest } from 'fastify'
 import { ApiError } from './envelope'
 import { publicUrl } from './urls'
 import { DEFAULT_TIME_ZONE, serviceClock } from './clock'
+import { offsetOf, type PageQuery } from './paging'
+import { statement } from './statements'
 
 export interface CollectionRow {
   id: number
@@ -36,6 +38,45 @@ export const COLLECTION_SELECT = selectCollections()
 export const ORDER_LATEST = 'ORDER BY c.create_time DESC, c.id DESC'
 export const ORDER_HOT = 'ORDER BY c.hot_score DESC, c.id DESC'
 
+export interface CollectionFilter {
+  modelId?: number
+  categoryId?: number
+  excludeId?: number
+}
+
+/**
+ * One page of collection ids in `order` and the number of collections the filter keeps. The
+ * page walks an index that holds the filter and order columns, so the rows it skips are
+ * never read; the total comes from the counts kept per model and category.
+ */
+export function listCollectionIds(
+  db: Database,
+  filter: CollectionFilter,
+  order: typeof ORDER_LATEST | typeof ORDER_HOT,
+  page: PageQuery,
+): { ids: number[]; total: number } {
+  // Fixed SQL fragments for the filters given; their values stay bound parameters.
+  const given: [string, number | undefined][] = [
+    ['model_id = ?', filter.modelId],
+    ['category_id = ?', filter.categoryId],
+  ]
+  const kept = given.filter((f): f is [string, number] => f[1] !== undefined)
+  const params = kept.map((f) => f[1])
+  const counted = kept.length ? `WHERE ${kept.map((f) => f[0]).join(' AND ')}` : ''
+  let { total } = statement(db, `SELECT COALESCE(SUM(n), 0) AS total FROM collection_counts ${counted}`).get(...params) as { total: number }
+  const excluded = filter.excludeId !== undefined ? [filter.excludeId] : []
+  for (const id of excluded) {
+    const isCounted = statement(db, `SELECT 1 FROM collections WHERE id = ? ${kept.map((f) => `AND ${f[0]}`).join(' ')}`).get(id, ...params)
+    if (isCounted) total -= 1
+  }
+  // A page past the end would walk the whole index to find nothing.
+  if (offsetOf(page) >= total) return { ids: [], total }
+  const where = [...kept.map((f) => `c.${f[0]}`), ...excluded.map(() => 'c.id <> ?')]
+  const sql = `SELECT c.id FROM collections c ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ${order} LIMIT ? OFFSET ?`
+  const rows = statement(db, sql).all(...params, ...excluded, page.limit, offsetOf(page)) as { id: number }[]
+  return { ids: rows.map((r) => r.id), total }
+}
+
 export interface CollectionItem {
   id: number
   collection_name: string
@@ -65,7 +106,7 @@ export const mediaPath = {
 function tagsByOwner(db: Database, sql: string, ids: number[]): Map<number, string[]> {
   const map = new Map<number, string[]>()
   if (ids.length === 0) return map
-  const rows = db.prepare(sql).all(JSON.stringify(ids)) as { owner: number; tag_name: string }[]
+  const rows = statement(db, sql).all(JSON.stringify(ids)) as { owner: number; tag_name: string }[]
   for (const row of rows) {
     const list = map.get(row.owner) ?? []
     list.push(row.tag_name)
@@ -116,8 +157,16 @@ export function collectionItems(db: Database, req: FastifyRequest, rows: Collect
   }))
 }
 
+/** Collection rows of these ids, in the order given (ids without a row are left out). */
+export function collectionRowsByIds(db: Database, ids: number[]): CollectionRow[] {
+  if (ids.length === 0) return []
+  const rows = statement(db, `${COLLECTION_SELECT} WHERE c.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as CollectionRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
 export function findCollection(db: Database, id: number): CollectionRow {
-  const row = db.prepare(`${COLLECTION_SELECT} WHERE c.id = ?`).get(id) as CollectionRow | undefined
+  const row = statement(db, `${COLLECTION_SELECT} WHERE c.id = ?`).get(id) as CollectionRow | undefined
   if (!row) throw new ApiError('合集不存在')
   return row
 }
@@ -147,12 +196,10 @@ export interface ModelRecord extends Omit<ModelRow, 'is_verified' | 'is_hot'> {
   tags: string[]
 }
 
-/** Base query of model rows with their collection statistics; append WHERE/ORDER BY. */
-export const MODEL_SELECT = `SELECT m.*,
-  (SELECT COUNT(*) FROM collections c WHERE c.model_id = m.id) AS collection_count,
-  (SELECT COALESCE(SUM(c.image_count), 0) FROM collections c WHERE c.model_id = m.id) AS images_count,
-  (SELECT COALESCE(SUM(c.collect_count), 0) FROM collections c WHERE c.model_id = m.id) AS collect_count
-  FROM models m`
+/** Base query of model rows with their collection statistics (kept by db/derived.ts); append WHERE/ORDER BY. */
+export const MODEL_SELECT = `SELECT m.*, COALESCE(s.collection_count, 0) AS collection_count,
+  COALESCE(s.images_count, 0) AS images_count, COALESCE(s.collect_count, 0) AS collect_count
+  FROM models m LEFT JOIN model_stats s ON s.model_id = m.id`
 
 export function modelRecords(db: Database, req: FastifyRequest, rows: ModelRow[]): ModelRecord[] {
   const tags = modelTags(db, rows.map((r) => r.id))
@@ -166,7 +213,7 @@ export function modelRecords(db: Database, req: FastifyRequest, rows: ModelRow[]
 }
 
 export function queryModels(db: Database, req: FastifyRequest, where: string, params: unknown[]): ModelRecord[] {
-  return modelRecords(db, req, db.prepare(`${MODEL_SELECT} ${where}`).all(...params) as ModelRow[])
+  return modelRecords(db, req, statement(db, `${MODEL_SELECT} ${where}`).all(...params) as ModelRow[])
 }
 
 // --- the user's standing and daily member usage ---
@@ -182,13 +229,12 @@ export interface Standing {
 
 /** Membership and agent standing of a user, judged at `nowSec` (an expiry of 0 never ends). */
 export function standingOf(db: Database, userId: number, nowSec = Date.now() / 1000): Standing {
-  const row = db
-    .prepare(
-      `SELECT u.ship_level_id, u.ship_expire_time, u.agent_level_id, u.agent_expire_time,
-         s.daily_see_num, s.daily_download_num
-       FROM users u LEFT JOIN ship_levels s ON s.id = u.ship_level_id WHERE u.id = ?`,
-    )
-    .get(userId) as
+  const row = statement(
+    db,
+    `SELECT u.ship_level_id, u.ship_expire_time, u.agent_level_id, u.agent_expire_time,
+       s.daily_see_num, s.daily_download_num
+     FROM users u LEFT JOIN ship_levels s ON s.id = u.ship_level_id WHERE u.id = ?`,
+  ).get(userId) as
     | {
         ship_level_id: number
         ship_expire_time: number

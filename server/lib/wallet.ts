@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3'
 import { DEFAULT_TIME_ZONE, serviceClock } from './clock'
 import { ApiError } from './envelope'
 import { centsOfYuan, feeOf, yuanNumber } from './money'
+import { statement } from './statements'
 
 /** The withdrawal rules the server enforces; the client shows them as the tips of the accounts reply. */
 export const WITHDRAW_RULES = {
@@ -424,10 +425,13 @@ interface LedgerRow {
 export function listLedger(db: Database, userId: number, method: 1 | 2 | null, limit: number, offset: number) {
   const where = method ? 'user_id = ? AND method = ?' : 'user_id = ?'
   const args = method ? [userId, method] : [userId]
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM wallet_logs WHERE ${where}`).get(...args) as { total: number }
-  const rows = db
-    .prepare(`SELECT * FROM wallet_logs WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as LedgerRow[]
+  const { total } = statement(db, `SELECT COALESCE(SUM(n), 0) AS total FROM ledger_counts WHERE ${where}`).get(...args) as { total: number }
+  // The page is chosen on the index alone; only its rows are read.
+  const rows = statement(
+    db,
+    `SELECT * FROM wallet_logs WHERE id IN (SELECT id FROM wallet_logs WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY create_time DESC, id DESC`,
+  ).all(...args, limit, offset) as LedgerRow[]
   return {
     list: rows.map((r) => ({
       id: r.id,

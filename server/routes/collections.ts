@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { optionalUser, requireUser } from '../lib/auth'
 import {
-  COLLECTION_SELECT,
   ORDER_HOT,
   ORDER_LATEST,
   collectionItems,
+  collectionRowsByIds,
   consumeAdView,
+  listCollectionIds,
   findCollection,
   mediaPath,
   memberQuota,
@@ -15,7 +16,7 @@ import {
 } from '../lib/catalog'
 import { FREE_IMAGE_LIMIT } from '../db/catalog'
 import { ApiError, ok } from '../lib/envelope'
-import { idObject, idSchema, offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
+import { idObject, idSchema, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import { publicUrl } from '../lib/urls'
 import { expiryFor, signedPath, viewerCookie, type MediaGrant } from '../lib/media-sign'
 
@@ -62,20 +63,9 @@ export default async function collectionRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const q = req.query
-      // Fixed SQL fragments for the filters given; their values stay bound parameters.
-      const given: [string, number | undefined][] = [
-        ['c.model_id = ?', q.model_id],
-        ['c.id <> ?', q.exclude_id],
-        ['c.category_id = ?', q.category_id],
-      ]
-      const filters = given.filter((f): f is [string, number] => f[1] !== undefined)
-      const params = filters.map((f) => f[1])
-      const filter = filters.length ? `WHERE ${filters.map((f) => f[0]).join(' AND ')}` : ''
       const order = (q.sort_by ?? q.type) === 'hot' ? ORDER_HOT : ORDER_LATEST
-      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM collections c ${filter}`).get(...params) as { total: number }
-      const rows = db
-        .prepare(`${COLLECTION_SELECT} ${filter} ${order} LIMIT ? OFFSET ?`)
-        .all(...params, q.limit, offsetOf(q)) as CollectionRow[]
+      const { total, ids } = listCollectionIds(db, { modelId: q.model_id, categoryId: q.category_id, excludeId: q.exclude_id }, order, q)
+      const rows = collectionRowsByIds(db, ids)
       return ok(paged(collectionItems(db, req, rows), total, q))
     },
   )

@@ -72,14 +72,16 @@ export default async function membershipRoutes(app: FastifyInstance) {
     const now = Date.now()
     const day = clock.startOfDay(now)
     const month = clock.startOfMonth(now)
-    const counts = db
-      .prepare(
-        `SELECT COUNT(*) AS total,
-           COALESCE(SUM(parent_bind_time >= @day), 0) AS today,
-           COALESCE(SUM(parent_bind_time >= @month), 0) AS month
-         FROM users WHERE parent_id = @id`,
-      )
-      .get({ id: user.id, day, month }) as { total: number; today: number; month: number }
+    // The total comes from the team's counter; today's and this month's are index ranges of their size.
+    const { total } = db.prepare('SELECT COALESCE(SUM(n), 0) AS total FROM team_counts WHERE agent_id = ? AND level = 1').get(user.id) as {
+      total: number
+    }
+    const since = db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id = ? AND parent_bind_time >= ? AND id <> parent_id')
+    const counts = {
+      total,
+      today: (since.get(user.id, day) as { n: number }).n,
+      month: (since.get(user.id, month) as { n: number }).n,
+    }
     const level = isAgent ? findAgentLevel(db, user.agent_level_id) : undefined
     return ok({
       invite_code: user.invite_code,

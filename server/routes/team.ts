@@ -8,6 +8,7 @@ import { chineseFieldNames } from '../lib/labels'
 import { yuanNumber, yuanText } from '../lib/money'
 import { offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import { EARNING_KINDS } from '../lib/wallet'
+import { statement } from '../lib/statements'
 
 const labels = chineseFieldNames({ page: '页码', limit: '每页数量', level: '层级', type: '收益类型' })
 
@@ -25,29 +26,26 @@ const earningsQuery = {
   },
 } as const
 
-/** The caller's team: direct invitees (level 1) and the invitees of those (level 2). */
-const TEAM_CTE = `
-  WITH team AS (
-    SELECT id, 1 AS level FROM users WHERE parent_id = :agent AND id <> :agent
-    UNION ALL
-    SELECT u.id, 2 AS level FROM users u JOIN users d ON d.id = u.parent_id
-    WHERE d.parent_id = :agent AND u.id <> :agent AND d.id <> :agent
-  )`
-
 /**
  * Commission of an agent in all, today and this month, by the service's calendar. With
  * `settledOnly`, only what has been paid into the balance: the "累计收益" that the wallet, the
- * me page and the invitation page show as well.
+ * me page and the invitation page show as well. The total comes from the kept totals, less
+ * what is still pending (few rows, on their own index).
  */
 function commissionSums(db: Database, agentId: number, now: number, clock: ServiceClock, settledOnly = false) {
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) AS total,
-              COALESCE(SUM(CASE WHEN create_time >= ? THEN amount_cents END), 0) AS today,
-              COALESCE(SUM(CASE WHEN create_time >= ? THEN amount_cents END), 0) AS month
-       FROM agent_earnings WHERE agent_id = ? ${settledOnly ? "AND status = 'settled'" : ''}`,
-    )
-    .get(clock.startOfDay(now), clock.startOfMonth(now), agentId) as { total: number; today: number; month: number }
+  const { kept } = statement(db, 'SELECT COALESCE(SUM(cents), 0) AS kept FROM earning_totals WHERE agent_id = ?').get(agentId) as { kept: number }
+  const { pending } = settledOnly
+    ? (statement(db, "SELECT COALESCE(SUM(amount_cents), 0) AS pending FROM agent_earnings WHERE agent_id = ? AND status = 'pending'").get(agentId) as {
+        pending: number
+      })
+    : { pending: 0 }
+  const since = statement(
+    db,
+    `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM agent_earnings WHERE agent_id = ? AND create_time >= ?${settledOnly ? " AND status = 'settled'" : ''}`,
+  )
+  const today = (since.get(agentId, clock.startOfDay(now)) as { n: number }).n
+  const month = (since.get(agentId, clock.startOfMonth(now)) as { n: number }).n
+  return { total: kept - pending, today, month }
 }
 
 // Every figure is the caller's own; someone without agent standing gets zeros and empty lists.
@@ -60,9 +58,11 @@ export default async function teamRoutes(app: FastifyInstance) {
     const user = requireUser(req)
     const zero = { total_members: 0, direct_members: 0, indirect_members: 0, total_commission: 0, today_commission: 0, month_commission: 0 }
     if (!isAgent(user.id)) return ok(zero)
-    const counts = db
-      .prepare(`${TEAM_CTE} SELECT COALESCE(SUM(level = 1), 0) AS direct, COALESCE(SUM(level = 2), 0) AS indirect FROM team`)
-      .get({ agent: user.id }) as { direct: number; indirect: number }
+    const counts = statement(
+      db,
+      `SELECT COALESCE(SUM(CASE WHEN level = 1 THEN n END), 0) AS direct, COALESCE(SUM(CASE WHEN level = 2 THEN n END), 0) AS indirect
+       FROM team_counts WHERE agent_id = ?`,
+    ).get(user.id) as { direct: number; indirect: number }
     const sums = commissionSums(db, user.id, Date.now(), clock)
     return ok({
       total_members: counts.direct + counts.indirect,
@@ -81,21 +81,21 @@ export default async function teamRoutes(app: FastifyInstance) {
       const user = requireUser(req)
       const q = req.query
       if (!isAgent(user.id)) return ok(paged([], 0, q))
-      const filter = q.level ? 'WHERE team.level = :level' : ''
+      const level = q.level ? 'AND level = :level' : ''
       const params = { agent: user.id, level: q.level ?? 0, limit: q.limit, offset: offsetOf(q) }
-      const { total } = db.prepare(`${TEAM_CTE} SELECT COUNT(*) AS total FROM team ${filter}`).get(params) as { total: number }
-      const rows = db
-        .prepare(
-          `${TEAM_CTE}
-           SELECT u.id, u.avatar, u.nickname, u.username, team.level, u.parent_bind_time, u.agent_level_id, u.agent_expire_time,
-                  al.name AS agent_level_name,
-                  (SELECT COALESCE(SUM(e.amount_cents), 0) FROM agent_earnings e
-                   WHERE e.agent_id = :agent AND e.source_user_id = u.id) AS commission
-           FROM team JOIN users u ON u.id = team.id LEFT JOIN agent_levels al ON al.id = u.agent_level_id
-           ${filter}
-           ORDER BY u.parent_bind_time DESC, u.id DESC LIMIT :limit OFFSET :offset`,
-        )
-        .all(params) as {
+      const { total } = statement(db, `SELECT COALESCE(SUM(n), 0) AS total FROM team_counts WHERE agent_id = :agent ${level}`).get(params) as {
+        total: number
+      }
+      // The page is chosen on the team index alone; only its rows are joined to their users.
+      const rows = statement(
+        db,
+        `SELECT u.id, u.avatar, u.nickname, u.username, t.level, u.parent_bind_time, u.agent_level_id, u.agent_expire_time,
+                al.name AS agent_level_name
+         FROM (SELECT member_id, level, bind_time FROM team_links WHERE agent_id = :agent ${level}
+               ORDER BY bind_time DESC, member_id DESC LIMIT :limit OFFSET :offset) t
+         JOIN users u ON u.id = t.member_id LEFT JOIN agent_levels al ON al.id = u.agent_level_id
+         ORDER BY t.bind_time DESC, t.member_id DESC`,
+      ).all(params) as {
         id: number
         avatar: string
         nickname: string
@@ -105,8 +105,16 @@ export default async function teamRoutes(app: FastifyInstance) {
         agent_level_id: number
         agent_expire_time: number
         agent_level_name: string | null
-        commission: number
       }[]
+      const commission = new Map(
+        (
+          statement(
+            db,
+            `SELECT source_user_id AS id, SUM(amount_cents) AS cents FROM agent_earnings
+             WHERE agent_id = ? AND source_user_id IN (SELECT value FROM json_each(?)) GROUP BY source_user_id`,
+          ).all(user.id, JSON.stringify(rows.map((r) => r.id))) as { id: number; cents: number }[]
+        ).map((r) => [r.id, r.cents]),
+      )
       const nowSec = Date.now() / 1000
       const list = rows.map((r) => {
         const agentNow = r.agent_level_id > 0 && (r.agent_expire_time === 0 || r.agent_expire_time > nowSec)
@@ -117,7 +125,7 @@ export default async function teamRoutes(app: FastifyInstance) {
           level: r.level,
           agent_level_name: agentNow && r.agent_level_name ? r.agent_level_name : '普通用户',
           join_time: r.parent_bind_time ? clock.text(r.parent_bind_time * 1000) : '',
-          total_commission: yuanNumber(r.commission),
+          total_commission: yuanNumber(commission.get(r.id) ?? 0),
         }
       })
       return ok(paged(list, total, q))
@@ -140,21 +148,20 @@ export default async function teamRoutes(app: FastifyInstance) {
       if (!isAgent(user.id)) return ok(paged([], 0, q))
       const filter = q.type ? 'AND e.type = :type' : ''
       const params = { agent: user.id, type: q.type ?? '', limit: q.limit, offset: offsetOf(q) }
-      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM agent_earnings e WHERE e.agent_id = :agent ${filter}`).get(params) as {
-        total: number
-      }
-      const rows = db
-        .prepare(
-          `SELECT e.id, e.type, e.amount_cents, e.status, e.create_time, e.level,
-                  u.nickname AS source_nickname, u.username AS source_username, u.avatar AS source_avatar,
-                  c.collection_name
-           FROM agent_earnings e
-           LEFT JOIN users u ON u.id = e.source_user_id
-           LEFT JOIN collections c ON c.id = e.collection_id
-           WHERE e.agent_id = :agent ${filter}
-           ORDER BY e.create_time DESC, e.id DESC LIMIT :limit OFFSET :offset`,
-        )
-        .all(params) as {
+      const { total } = statement(db, `SELECT COALESCE(SUM(n), 0) AS total FROM earning_totals WHERE agent_id = :agent ${q.type ? 'AND type = :type' : ''}`)
+        .get(params) as { total: number }
+      const rows = statement(
+        db,
+        `SELECT e.id, e.type, e.amount_cents, e.status, e.create_time, e.level,
+                u.nickname AS source_nickname, u.username AS source_username, u.avatar AS source_avatar,
+                c.collection_name
+         FROM agent_earnings e
+         LEFT JOIN users u ON u.id = e.source_user_id
+         LEFT JOIN collections c ON c.id = e.collection_id
+         WHERE e.id IN (SELECT e.id FROM agent_earnings e WHERE e.agent_id = :agent ${filter}
+                        ORDER BY e.create_time DESC, e.id DESC LIMIT :limit OFFSET :offset)
+         ORDER BY e.create_time DESC, e.id DESC`,
+      ).all(params) as {
         id: number
         type: string
         amount_cents: number

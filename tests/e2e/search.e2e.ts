@@ -53,6 +53,29 @@ test.describe('search page', () => {
   })
 })
 
+test.describe('search by any piece of a name', () => {
+  // Pieces from inside a name, of every length the indexes answer differently, in any ASCII case.
+  const cases: [string, string, string][] = [
+    ['three characters or more', '元气少', '100%元气少女'],
+    ['two characters', '气少', '100%元气少女'],
+    ['one character', '限', '夏日_限定'],
+    ['Latin letters in another case', "lily'S", "Lily's Afternoon"],
+  ]
+  for (const [what, keyword, name] of cases) {
+    test(`${what}: "${keyword}" finds the collection it is part of`, async ({ page }) => {
+      await page.goto('/pages/search/index')
+      const search = topPage(page)
+      await search.getByPlaceholder('搜索模特或合集名称').fill(keyword)
+      await search.getByRole('button', { name: '搜索', exact: true }).click()
+      // That collection alone: no other name, model or tag holds these pieces.
+      const cards = search.locator('.collection-card')
+      await expect(cards).toHaveCount(1)
+      await expect(cards.getByRole('heading')).toContainText(name)
+      await expect(search.getByRole('tab', { name: '合集 (1)' })).toBeVisible()
+    })
+  }
+})
+
 test.describe('home search box', () => {
   test('opens the search page with the keyword and searches it', async ({ page }) => {
     await page.goto('/pages/index/index')

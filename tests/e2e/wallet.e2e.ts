@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, registerUser, signIn, topPage, DEMO_PASSWORD } from './fixtures'
+import { test, expect, registerInviter, registerUser, signIn, topPage, DEMO_PASSWORD } from './fixtures'
 
 const TEAM_API = '/api/agent/team'
 
@@ -87,6 +87,37 @@ test.describe('team and earnings', () => {
     await expect(badges(page)).toHaveCount(14)
     await expect(team.getByText('没有更多了')).toBeVisible()
     await expect(badges(page).filter({ hasText: '二级' })).toHaveCount(0)
+  })
+
+  test('an agent sees who signed up with its code, and who signed up with theirs, as they join', async ({ page, request }) => {
+    const agent = await registerInviter(request)
+    let joined = 0
+    const join = async (nickname: string, inviteCode: string) => {
+      const username = `m${Date.now().toString(36).slice(-8)}${joined++}`
+      const reply = await (
+        await request.post('/api/user/register', { data: { username, password: DEMO_PASSWORD, nickname, invite_code: inviteCode } })
+      ).json()
+      expect(reply.code, reply.msg).toBe(0)
+      return reply.data.userInfo.invite_code as string
+    }
+    const directCode = await join('直属好友', agent.inviteCode)
+    await join('好友的好友', directCode)
+
+    await signInAs(page, agent.username)
+    await page.goto('/pages-sub/agent/team')
+    const team = topPage(page)
+    const stats = team.getByRole('region', { name: '团队统计' })
+    await expect(stats.getByText('团队总人数')).toBeVisible()
+    await expect(stats.locator('.agent-team__stat strong').nth(0)).toHaveText('2')
+    await expect(stats.locator('.agent-team__stat strong').nth(1)).toHaveText('1')
+    await expect(stats.locator('.agent-team__stat strong').nth(2)).toHaveText('1')
+    const member = (name: string) => team.locator('.agent-team__member').filter({ hasText: name })
+    await expect(member('直属好友').locator('.agent-team__badge')).toHaveText('直属')
+    await expect(member('好友的好友').locator('.agent-team__badge')).toHaveText('二级')
+
+    await tab(page, '二级').click()
+    await expect(badges(page)).toHaveCount(1)
+    await expect(member('好友的好友')).toBeVisible()
   })
 
   test('earnings show the totals, filter by kind and mark settled and pending entries', async ({ page }) => {
