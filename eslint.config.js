@@ -47,7 +47,11 @@ const layerBan = (folders, who) => ({
   regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`,
   message: `${who} may not import ${folders.join(', ')}: the layers go pages -> components / hooks -> stores / api -> http -> platform.`,
 })
-const layers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+// The page loaders reach every page: only the start (src/main.ts) may import them.
+const START_ONLY = { regex: '^(@/|(\\.\\./)+|\\./)page-loaders$', message: 'Only src/main.ts imports the page loaders; for a page path, import its constant from @/pages.' }
+const layers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns: [...patterns, START_ONLY] }] })
+
+const serverLayers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 // Inside src/platform: nothing of the app, by alias or by a relative path that climbs out of it.
 const PLATFORM_ALIAS = {
@@ -80,6 +84,7 @@ export default tseslint.config(
     rules: platformBoundary,
   },
   // The layers, folder by folder (tests assemble across them and are exempt, below).
+  { files: ['src/pages/**/*.{ts,vue}', 'src/pages-fg/**/*.{ts,vue}', 'src/pages-sub/**/*.{ts,vue}', 'src/*.{ts,vue}'], ignores: ['src/main.ts'], rules: layers([]) },
   { files: ['src/components/**/*.{ts,vue}', 'src/hooks/**/*.{ts,vue}'], rules: layers([PAGE_FOLDERS]) },
   { files: ['src/store/**/*.ts'], rules: layers([PAGE_FOLDERS, layerBan(['components', 'hooks'], 'Stores')]) },
   { files: ['src/api/**/*.ts'], rules: layers([PAGE_FOLDERS, layerBan(['components', 'hooks', 'store', 'router'], 'Endpoint functions')]) },
@@ -92,6 +97,15 @@ export default tseslint.config(
   { files: ['src/platform/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(1)]) },
   { files: ['src/platform/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(2)]) },
   { files: ['src/platform/*/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(3)]) },
+  // The demo backend's layers: routes -> lib -> db. A route module is one area: what two areas
+  // share belongs in lib.
+  { files: ['server/lib/**/*.ts', 'server/db/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: serverLayers([{ regex: '^(\\.\\./)+routes(/|$)', message: 'lib and db never import a route module: move what both need into server/lib.' }]) },
+  {
+    files: ['server/routes/*.ts'],
+    // help.ts still takes displayTime from content.ts; it moves to lib with the service clock.
+    ignores: ['server/routes/index.ts', 'server/routes/help.ts', 'server/routes/*.test.ts'],
+    rules: serverLayers([{ regex: '^\\./', message: 'A route module imports no other route module: what two areas share belongs in server/lib.' }]),
+  },
   {
     files: ['src/**/*.test.ts', 'tests/**/*.ts'],
     rules: {

@@ -40,10 +40,17 @@ declare module 'fastify' {
     settings: ServerSettings
     dev: DevState
     /** Every route registered so far (method, URL, schema), in order. */
-    routeList: import('./app').RegisteredRoute[]
+    routeList: RegisteredRoute[]
   }
   interface FastifyRequest {
     /** The signed-in user of this request, or null for a guest (no, unknown or expired token). */
     user: UserRow | null
   }
+}
+
+/** A route as registered on the app, kept for the route-list checks. */
+export interface RegisteredRoute {
+  method: string
+  url: string
+  schema?: Record<string, unknown>
 }
