@@ -1,4 +1,3 @@
-// @vitest-environment node
 /**
  * Every route the app registers (found through its route list, so routes added later are
  * covered without touching this file) gets bad input: wrong types, huge, negative and

@@ -1,9 +1,8 @@
-// @vitest-environment node
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, loginAs } from '../test-utils'
+import { call, loginAs, mintSession } from '../test-utils'
 import { issueUpload, UPLOAD_MAX_BYTES, uploadsDir } from '../lib/storage'
 import {
   closeStorageApp,
@@ -213,7 +212,7 @@ describe('POST /api/Alioss/callback', () => {
   const rows = () => app.db.prepare('SELECT user_id, object_key, size, sha1 FROM uploads').all()
 
   beforeEach(async () => {
-    token = await loginAs(app, 'demo_user')
+    token = mintSession(app, 'demo_user')
     await postUpload(app, uploadFields(app, key), png)
   })
 
