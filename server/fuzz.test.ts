@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Ajv, { type ValidateFunction } from 'ajv'
-import addFormats from 'ajv-formats'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { rng } from './db/random'
@@ -114,7 +113,6 @@ const app: FastifyInstance = await makeApp({ ...settings, staticDir: dist })
 const token = await loginAs(app, 'demo_user')
 
 const ajv = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, strict: false, allErrors: false })
-addFormats(ajv)
 const validators = new Map<unknown, ValidateFunction>()
 function valid(schema: unknown, data: unknown): boolean {
   if (!schema) return true
