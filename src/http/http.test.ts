@@ -102,7 +102,7 @@ describe('handling a reply', () => {
     expect(toasts()).toEqual(shown)
   })
 
-  it('reports a request that got no reply with the network advice followed by the kit\'s error text', async () => {
+  it('reports a request that got no reply with the network advice followed by the platform request\'s error text', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
     await expect(httpGet('/api/thing')).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
     expect(toasts()).toEqual(['网络错误，换个网络试试\nrequest:fail Failed to fetch'])
