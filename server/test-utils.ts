@@ -122,7 +122,7 @@ export async function loginAs(app: FastifyInstance, username: string, password =
 // --- fixtures for the catalogue API tests (collections, models, search, personal lists) ---
 type Data = Record<string, string | number | boolean | undefined>
 
-/** One API call through inject; GET data goes into the query, POST data into the JSON body. */
+/** `call` for the catalogue tests: GET data goes into the query, POST data into the JSON body; resolves with the envelope. */
 // Replies are read loosely in tests; each test asserts the members it cares about.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function api<T = any>(
@@ -132,13 +132,9 @@ export async function api<T = any>(
   data: Data = {},
   token?: string,
 ): Promise<Envelope<T>> {
-  const headers = token ? { 'ba-user-token': token } : {}
-  const query = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
-  const res =
-    method === 'GET'
-      ? await app.inject({ method, url, query, headers })
-      : await app.inject({ method, url, payload: data, headers })
-  return res.json() as Envelope<T>
+  const fields = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+  const { body } = await call<T>(app, method, url, method === 'GET' ? { token, query: fields } : { token, body: data })
+  return body
 }
 
 export function userId(app: FastifyInstance, username: string): number {
