@@ -49,7 +49,13 @@ const layerBan = (folders, who) => ({
 })
 // The page loaders reach every page: only the start (src/main.ts) may import them.
 const START_ONLY = { regex: '^(@/|(\\.\\./)+|\\./)page-loaders$', message: 'Only src/main.ts imports the page loaders; for a page path, import its constant from @/pages.' }
-const layers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns: [...patterns, START_ONLY] }] })
+// The web implementations of the platform are chosen once, by the start: everything else reaches
+// them through the services (src/platform/<service>.ts).
+const WEB_PLATFORM = {
+  regex: '^(@/platform/|(\\.\\./)+platform/|\\./|\\.\\./)web(/|$)',
+  message: 'Only src/main.ts imports src/platform/web (it installs it); use the service module in src/platform instead.',
+}
+const layers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns: [...patterns, START_ONLY, WEB_PLATFORM] }] })
 
 const serverLayers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
