@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), currentPage: vi.fn(() => undefined) }))
 vi.mock('@/platform/navigation', () => nav)
 
@@ -10,6 +9,7 @@ import { http, httpGet, httpPost, resetHttpForTests } from './http'
 import { installRequestInterceptor, resetDeviceIdForTests } from './interceptor'
 import { registerSessionWithPipeline, useTokenStore } from '@/store/token'
 import { settings } from '@/settings'
+import { fakeUi, installFakePlatform, toastTitles } from '../../tests/fixtures/fake-platform'
 
 installRequestInterceptor()
 registerSessionWithPipeline()
@@ -23,6 +23,7 @@ function reply(body: unknown, status = 200) {
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   localStorage.clear()
   setActivePinia(createPinia())
   resetHttpForTests()
@@ -43,7 +44,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const toasts = () => ui.showToast.mock.calls.map((c) => c[0].title)
+const toasts = () => toastTitles(ui)
 
 function signIn(accessExpiresIn = 3600) {
   useTokenStore().setTokenInfo({ accessToken: 'old', accessExpiresIn, refreshToken: 'refresh', refreshExpiresIn: 86400 })
