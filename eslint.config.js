@@ -48,16 +48,30 @@ const layerBan = (folders, who) => ({
   message: `${who} may not import ${folders.join(', ')}: the layers go pages -> components / hooks -> stores / api -> http -> platform.`,
 })
 
+// The page loaders reach every page: only the start (src/main.ts) may import them.
+const START_ONLY = { regex: '^(@/|(\\.\\./)+|\\./)page-loaders$', message: 'Only src/main.ts imports the page loaders; for a page path, import its constant from @/pages.' }
+// The web implementations of the platform are chosen once, by the start: everything else reaches
+// them through the services (src/platform/<service>.ts).
+const WEB_PLATFORM = {
+  regex: '^(@/platform/|(\\.\\./)+platform/|\\./|\\.\\./)web(/|$)',
+  message: 'Only src/main.ts imports src/platform/web (it installs it); use the service module in src/platform instead.',
+}
+
 // --- The control kit, one way: its controls as <van-*> tags (imported with their styles at
 // build), its function calls (toast, dialog, sheet, image preview) only behind @/platform.
 const KIT_MESSAGE =
   'Write kit controls as <van-*> tags in the template (they come with their styles); toasts, dialogs and sheets through @/platform/ui, the image preview through @/platform/media. Types may be imported.'
 const KIT = { name: 'vant', allowTypeImports: true, message: KIT_MESSAGE }
 const KIT_DEEP = { regex: '^vant/', message: KIT_MESSAGE }
-/** The import rules of a folder: its layer bans, and the kit only as tags unless `kit` is allowed (src/platform/web). */
+/** The import rules of a folder: its layer bans, the start-only modules, and the kit only as tags unless `kit` is allowed (src/platform/web). */
 const layers = (patterns, { kit = false } = {}) => ({
-  'no-restricted-imports': ['error', kit ? { patterns } : { paths: [KIT], patterns: [...patterns, KIT_DEEP] }],
+  'no-restricted-imports': [
+    'error',
+    kit ? { patterns: [...patterns, START_ONLY, WEB_PLATFORM] } : { paths: [KIT], patterns: [...patterns, KIT_DEEP, START_ONLY, WEB_PLATFORM] },
+  ],
 })
+
+const serverLayers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 // Inside src/platform: nothing of the app, by alias or by a relative path that climbs out of it.
 const PLATFORM_ALIAS = {
@@ -89,8 +103,10 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: platformBoundary,
   },
-  // Pages: nothing below them to protect, but the kit only as tags.
-  { files: ['src/**/*.{ts,vue}'], rules: layers([]) },
+  // Pages and the modules at the top of src: nothing below them to protect, but the kit only
+  // as tags, and the start's own modules left to the start.
+  { files: ['src/**/*.{ts,vue}'], ignores: ['src/main.ts'], rules: layers([]) },
+  { files: ['src/main.ts'], rules: { 'no-restricted-imports': ['error', { paths: [KIT], patterns: [KIT_DEEP] }] } },
   // The layers, folder by folder (tests assemble across them and are exempt, below).
   { files: ['src/components/**/*.{ts,vue}', 'src/hooks/**/*.{ts,vue}'], rules: layers([PAGE_FOLDERS]) },
   { files: ['src/store/**/*.ts'], rules: layers([PAGE_FOLDERS, layerBan(['components', 'hooks'], 'Stores')]) },
@@ -107,6 +123,15 @@ export default tseslint.config(
   // The web implementation of the platform draws with the kit's function calls.
   { files: ['src/platform/web/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(2)], { kit: true }) },
   { files: ['src/platform/web/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(3)], { kit: true }) },
+  // The demo backend's layers: routes -> lib -> db. A route module is one area: what two areas
+  // share belongs in lib.
+  { files: ['server/lib/**/*.ts', 'server/db/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: serverLayers([{ regex: '^(\\.\\./)+routes(/|$)', message: 'lib and db never import a route module: move what both need into server/lib.' }]) },
+  {
+    files: ['server/routes/*.ts'],
+    // help.ts still takes displayTime from content.ts; it moves to lib with the service clock.
+    ignores: ['server/routes/index.ts', 'server/routes/help.ts', 'server/routes/*.test.ts'],
+    rules: serverLayers([{ regex: '^\\./', message: 'A route module imports no other route module: what two areas share belongs in server/lib.' }]),
+  },
   {
     files: ['src/**/*.test.ts', 'tests/**/*.ts'],
     rules: {

@@ -5,9 +5,6 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/integration/**/*.test.ts'],
-      setupFiles: ['tests/setup/platform.ts'],
       restoreMocks: true,
       // Log lines of passing tests are noise; a failing test still shows its own.
       silent: 'passed-only',
@@ -15,6 +12,22 @@ export default mergeConfig(
       // Vant ships its styles as CSS imports inside its modules: let Vite handle them.
       server: { deps: { inline: ['vant'] } },
       css: false,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'client',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts', 'tests/integration/**/*.test.ts'],
+            setupFiles: ['tests/setup/platform.ts'],
+          },
+        },
+        {
+          // The demo backend runs in Node and needs no page or platform.
+          extends: true,
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        },
+      ],
     },
   }),
 )

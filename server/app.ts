@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
 import type { Database } from 'better-sqlite3'
-import './types'
+import type { RegisteredRoute } from './types'
 import type { ServerSettings } from './settings'
 import { ApiError, fail } from './lib/envelope'
 import { presentedToken, userForAccessToken } from './lib/auth'
@@ -93,11 +93,7 @@ export function validationMessage(issues: AjvIssue[]): string {
 }
 
 /** One route of the app as registered, for tests that go over every route. */
-export interface RegisteredRoute {
-  method: string
-  url: string
-  schema?: Record<string, unknown>
-}
+export type { RegisteredRoute }
 
 function clientErrorMessage(status: number): string {
   if (status === 413) return '请求内容过大'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 /**
  * Every route the app registers (found through its route list, so routes added later are
  * covered without touching this file) gets bad input: wrong types, huge, negative and
@@ -10,7 +9,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Ajv, { type ValidateFunction } from 'ajv'
-import addFormats from 'ajv-formats'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { rng } from './db/random'
@@ -117,7 +115,6 @@ const app: FastifyInstance = await makeApp({ ...settings, staticDir: dist })
 const token = await loginAs(app, 'demo_user')
 
 const ajv = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, strict: false, allErrors: false })
-addFormats(ajv)
 const validators = new Map<unknown, ValidateFunction>()
 function valid(schema: unknown, data: unknown): boolean {
   if (!schema) return true

@@ -1,10 +1,18 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { openDb } from './db'
+import { findUserByName } from './db/core'
 import { loadSettings, type ServerSettings } from './settings'
 import type { Envelope } from './lib/envelope'
-import { TOKEN_HEADER } from './lib/auth'
+import { TOKEN_HEADER, issueSession } from './lib/auth'
 import { generatedSecrets } from './lib/secrets'
+import { configurePasswordHashing } from './lib/password'
+
+// Hashes made in tests are cheap: the stored form carries its cost, so sign-in and password
+// rules work the same; the production cost is checked in lib/password.test.ts.
+configurePasswordHashing({ cost: 1024 })
 
 /** Default settings of a test app: no environment, fresh secrets, no built client. */
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
@@ -25,6 +33,28 @@ export function generousLimits(): ServerSettings['rateLimits'] {
   }
 }
 
+// Seeding takes longer than a test: the database is seeded once per demo password and each app
+// gets a copy of its bytes. The seed dates its rows from the clock, so a copy is only reused
+// while the clock is near the time it was made (a test that moved the clock gets its own).
+const SEED_REUSE_MS = 60_000
+const seeds = new Map<string, { at: number; bytes: Buffer }>()
+
+/** A fresh in-memory database holding the seed, as `openDb` leaves a new one. */
+export function seededDb(settings: Pick<ServerSettings, 'demoPassword'>): Database {
+  const now = Date.now()
+  let seed = seeds.get(settings.demoPassword)
+  if (!seed || Math.abs(now - seed.at) > SEED_REUSE_MS) {
+    const db = openDb(':memory:', settings)
+    seed = { at: now, bytes: db.serialize() }
+    db.close()
+    seeds.set(settings.demoPassword, seed)
+  }
+  const db = new BetterSqlite3(seed.bytes)
+  // Connection settings are not part of the file: the same as openDb's.
+  db.pragma('foreign_keys = ON')
+  return db
+}
+
 /**
  * A fresh app over a fresh in-memory database. Settings are the defaults (no environment)
  * with secrets of its own and `overrides` laid over; no built client is served unless
@@ -32,11 +62,37 @@ export function generousLimits(): ServerSettings['rateLimits'] {
  */
 export async function makeApp(overrides: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = testSettings(overrides)
-  const db = openDb(':memory:', settings)
+  const db = seededDb(settings)
   const app = await buildApp({ db, settings })
   app.addHook('onClose', async () => db.close())
   await app.ready()
   return app
+}
+
+/**
+ * For a file that builds one app for all its tests (`beforeAll(makeApp)`): each test runs
+ * inside a transaction that is rolled back after it, and the fault rules and request
+ * counters are emptied, so every test starts from the seeded database. (State the routes keep
+ * in memory, such as rate limits, code resend times and ad impressions, is not reset: files
+ * whose tests lean on it build an app per test.)
+ */
+export function isolateEachTest(app: () => FastifyInstance): void {
+  beforeEach(() => {
+    app().db.exec('BEGIN')
+  })
+  afterEach(() => {
+    const { db, dev } = app()
+    if (db.inTransaction) db.exec('ROLLBACK')
+    dev.rules.length = 0
+    dev.counters.clear()
+  })
+}
+
+/** A session for a user, issued directly: no password check, so no hashing (sign-in itself is tested with `loginAs`). */
+export function mintSession(app: FastifyInstance, username: string): string {
+  const user = findUserByName(app.db, username)
+  if (!user) throw new Error(`no user ${username}`)
+  return issueSession(app.db, app.settings, user.id).token
 }
 
 export interface CallOptions {
@@ -74,7 +130,7 @@ export async function loginAs(app: FastifyInstance, username: string, password =
 // --- fixtures for the catalogue API tests (collections, models, search, personal lists) ---
 type Data = Record<string, string | number | boolean | undefined>
 
-/** One API call through inject; GET data goes into the query, POST data into the JSON body. */
+/** `call` for the catalogue tests: GET data goes into the query, POST data into the JSON body; resolves with the envelope. */
 // Replies are read loosely in tests; each test asserts the members it cares about.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function api<T = any>(
@@ -84,13 +140,9 @@ export async function api<T = any>(
   data: Data = {},
   token?: string,
 ): Promise<Envelope<T>> {
-  const headers = token ? { 'ba-user-token': token } : {}
-  const query = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
-  const res =
-    method === 'GET'
-      ? await app.inject({ method, url, query, headers })
-      : await app.inject({ method, url, payload: data, headers })
-  return res.json() as Envelope<T>
+  const fields = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+  const { body } = await call<T>(app, method, url, method === 'GET' ? { token, query: fields } : { token, body: data })
+  return body
 }
 
 export function userId(app: FastifyInstance, username: string): number {

@@ -43,10 +43,17 @@ declare module 'fastify' {
     /** Generated photographs and sized variants of every picture. */
     pictures: PictureServices
     /** Every route registered so far (method, URL, schema), in order. */
-    routeList: import('./app').RegisteredRoute[]
+    routeList: RegisteredRoute[]
   }
   interface FastifyRequest {
     /** The signed-in user of this request, or null for a guest (no, unknown or expired token). */
     user: UserRow | null
   }
+}
+
+/** A route as registered on the app, kept for the route-list checks. */
+export interface RegisteredRoute {
+  method: string
+  url: string
+  schema?: Record<string, unknown>
 }

@@ -1,17 +1,9 @@
 /**
- * The page table and the tab bar, as data. Routes, the navigation guard and the
- * sign-in page all read these lists; each page is a lazy-loaded chunk found at its path.
+ * The page table, as data, importing nothing of the app: every layer may read
+ * a path constant from here without pulling pages in. How each page's code is loaded and which
+ * requests start with it are the start's business (src/page-loaders.ts).
  */
-import type { Component } from 'vue'
-import type { PageDef } from '@/platform/navigation'
-import type { PagePreparer } from '@/router/prefetch'
-import { UPDATE_PAGE_PATH, loadUpdatePage } from '@/platform/updater'
-// The entry page comes with the app's entry: one download instead of a round trip for its
-// chunk and another for each of the small chunks it imports (measured faster on a slow network).
-import HomePage from './pages/index/index.vue'
-import { prepareCollectionDetail } from './pages/collection/detail-request'
-import { startHome } from './pages/index/home-start'
-import { prepareModelList } from './pages/model/model-list-request'
+import { UPDATE_PAGE_PATH } from '@/platform/updater/path'
 
 /** Every page's full path, named: code opens pages by these, never by path text of its own. */
 export const HOME_PATH = '/pages/index/index'
@@ -129,44 +121,10 @@ export const subPackages: PagePackage[] = [
 /** "/" + the first main-package page of type "home" (or the first main page). */
 export const homePath = `/${(mainPackage.find((p) => p.type === 'home') ?? mainPackage[0]).path}`
 
-/** First requests started as a page is opened, alongside the download of its code (src/router/prefetch). */
-export const pagePreparers: Record<string, PagePreparer> = {
-  // A tab page: only a relaunch is sure to open a new one (the start of the app is one).
-  [HOME_PATH]: { prepare: startHome, on: ['reLaunch'] },
-  [COLLECTION_DETAIL_PATH]: { prepare: prepareCollectionDetail },
-  [MODEL_LIST_PATH]: { prepare: prepareModelList, on: ['reLaunch'] },
-}
-
-// Pages only: a page's own components are parts of its chunk, not loadable chunks of their own.
-const pageFiles = import.meta.glob<{ default: Component }>([
-  './pages/**/*.vue',
-  './pages-fg/**/*.vue',
-  './pages-sub/**/*.vue',
-  '!./**/components/**',
-])
-
 /** Every page entry with its full path, main package first. */
 export function pageEntriesWithPaths(): (PageEntry & { fullPath: string })[] {
   return [
     ...mainPackage.map((p) => ({ ...p, fullPath: `/${p.path}` })),
     ...subPackages.flatMap((pkg) => pkg.pages.map((p) => ({ ...p, fullPath: `/${pkg.root}/${p.path}` }))),
   ]
-}
-
-/** The page table as the navigation layer needs it. */
-export function pageDefs(): PageDef[] {
-  return pageEntriesWithPaths().map((p) => ({
-    path: p.fullPath,
-    title: p.title,
-    ownHeader: !!p.ownHeader,
-    pullDownRefresh: !!p.pullDownRefresh,
-    tabIndex: p.tab,
-    transparent: p.transparent,
-    load:
-      p.fullPath === UPDATE_PAGE_PATH
-        ? loadUpdatePage
-        : p.fullPath === HOME_PATH
-          ? () => Promise.resolve(HomePage)
-        : (pageFiles[`.${p.fullPath}.vue`] ?? (() => Promise.reject(new Error(`missing page file ${p.fullPath}`)))),
-  }))
 }

@@ -18,8 +18,6 @@ export const settings = {
   appName: 'Vantorie',
   /** Version of the built client, sent to the backend as "version". */
   appVersion: __APP_VERSION__,
-  /** Entry page, without a leading "/". */
-  entryPage: 'pages/index/index',
   get apiBaseUrl(): string {
     return apiBaseUrl()
   },
@@ -38,7 +36,7 @@ export const settings = {
   get downloadPageHost(): string {
     return noTrailingSlash(env.VITE_DOWNLOAD_PAGE_HOST || apiBaseUrl())
   },
-  /** The app's id at the app kit's ad service (the built-in ad configuration). */
+  /** The app's id at the platform's ad service (the built-in ad configuration). */
   adUnitAppId: env.VITE_AD_APP_ID ?? 'vantorie-demo',
   /**
    * Built-in placement ids, used until the backend sends an ad configuration. There is

@@ -5,7 +5,19 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { rng } from '../db/random'
-import { AD_UNITS } from '../routes/launch'
+
+/** The nine ad types and the demo ad network's placement id for each. */
+export const AD_UNITS = {
+  rewarded_video: '1507000611',
+  splash: '1507000612',
+  banner: '1507000613',
+  home_hot_feed: '1507000614',
+  home_latest_feed: '1507000615',
+  collection_feed: '1507000616',
+  model_feed: '1507000617',
+  model_detail_feed: '1507000618',
+  collection_interstitial: '1507000619',
+} as const
 
 /** Error codes the network answers with (the ad service's own). */
 export const ADNET_CODES = {

@@ -3,12 +3,12 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerSettings } from '../settings'
 import type { UserRow } from '../types'
-import { ApiError } from './envelope'
+import { ApiError, LOGIN_REQUIRED_MSG } from './envelope'
 
 /** Request header that carries the access token. */
 export const TOKEN_HEADER = 'ba-user-token'
 
-export const LOGIN_REQUIRED_MSG = '请先登录'
+export { LOGIN_REQUIRED_MSG }
 
 /** The four token members that sign-in and registration replies add to the user record. */
 export interface IssuedTokens {

@@ -23,3 +23,6 @@ export class ApiError extends Error {
 export function fail(code: number, msg: string, data: unknown = null): Envelope<unknown> {
   return { code, msg, data }
 }
+
+/** The reason given to a guest, or an expired session, where a route needs a signed-in user. */
+export const LOGIN_REQUIRED_MSG = '请先登录'

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyReply } from 'fastify'
-import { LOGIN_REQUIRED_MSG } from './auth'
+import { LOGIN_REQUIRED_MSG } from './envelope'
 
 /** What a fault rule does to the requests whose URL path equals `path`. */
 export interface FaultInput {

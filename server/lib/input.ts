@@ -103,7 +103,7 @@ export const FIELD_LABELS: Record<string, string> = {
   category_id: '分类',
   description: '问题描述',
   name: '姓名',
-  bank_name: '银行名称',
+  bank_name: '开户银行',
   accounts: '账号',
   code: '编码',
 }

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { centsOfYuan, feeOf, yuanText } from './money'
 

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { hashPassword, hashPasswordSync, verifyPassword } from './password'
 
@@ -11,6 +10,13 @@ describe('password hashing', () => {
     expect(stored).not.toContain('s3cret')
     expect(await verifyPassword('s3cret-密码', stored)).toBe(true)
     expect(await verifyPassword('s3cret-密', stored)).toBe(false)
+  })
+
+  it.each([
+    ['async', hashPassword],
+    ['sync', async (p: string) => hashPasswordSync(p)],
+  ])('%s hashes are made at the full cost, scrypt N=16384 r=8 p=1', async (_, hash) => {
+    expect((await hash('pw')).split('$').slice(0, 4)).toEqual(['scrypt', '16384', '8', '1'])
   })
 
   it('salts every hash', async () => {

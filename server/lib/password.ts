@@ -2,7 +2,9 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash base64) so the cost can be raised later
 // without breaking existing hashes.
-const N = 16384
+const PRODUCTION_N = 16384
+// Tests lower the cost (see configurePasswordHashing); stored hashes carry their own.
+let N = PRODUCTION_N
 const R = 8
 const P = 1
 const KEY_LEN = 32
@@ -23,10 +25,15 @@ export class HashQueueFullError extends Error {
   }
 }
 
-/** How many hashes may run at once and how many may wait. */
-export function configurePasswordHashing(opts: { concurrency: number; maxWaiting?: number }): void {
-  concurrency = Math.max(1, opts.concurrency)
+/**
+ * How many hashes may run at once and how many may wait; `cost` is scrypt's N for new hashes
+ * (a power of two), lowered only by tests, where hashing is not what is measured.
+ * @default cost 16384
+ */
+export function configurePasswordHashing(opts: { concurrency?: number; maxWaiting?: number; cost?: number }): void {
+  if (opts.concurrency !== undefined) concurrency = Math.max(1, opts.concurrency)
   if (opts.maxWaiting !== undefined) maxWaiting = Math.max(0, opts.maxWaiting)
+  if (opts.cost !== undefined) N = opts.cost
 }
 
 /** Hashes running and waiting now (for tests and measurements). */

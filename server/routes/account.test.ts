@@ -1,8 +1,7 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { issueCode } from '../db/core'
-import { call, loginAs, makeApp } from '../test-utils'
+import { call, loginAs, makeApp, mintSession } from '../test-utils'
 import type { UserRow } from '../types'
 
 const PROFILE = ['avatar', 'nickname', 'motto', 'gender', 'mobile'] as const
@@ -18,7 +17,7 @@ describe('POST /api/account/profile', () => {
 
   beforeEach(async () => {
     app = await makeApp()
-    token = await loginAs(app, 'demo_user')
+    token = mintSession(app, 'demo_user')
   })
   afterEach(async () => {
     vi.useRealTimers()

@@ -4,9 +4,8 @@ import { CODE_WRONG_MSG, noteWrongCode, spendCode } from '../lib/codes'
 import { ApiError, ok } from '../lib/envelope'
 import { keyFromAddress, UPLOAD_PUBLIC_PATH } from '../lib/storage'
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-/** Purpose under which the mobile-change SMS codes are issued. */
-export const CHANGE_MOBILE_PURPOSE = 'change_mobile'
+import { CHANGE_MOBILE_PURPOSE, MOBILE_PATTERN } from '../lib/account-rules'
+export { CHANGE_MOBILE_PURPOSE, MOBILE_PATTERN }
 
 /** Text shown on one line: no control characters (line breaks included). */
 const ONE_LINE = '^[^\\u0000-\\u001F\\u007F]*$'

@@ -1,7 +1,6 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, loginAs, makeApp } from '../test-utils'
+import { call, loginAs, makeApp, mintSession } from '../test-utils'
 import { REWARD_CALLBACK_PATH, signedCallback, type RewardCallback } from '../lib/adnet'
 
 let app: FastifyInstance
@@ -9,7 +8,7 @@ let token: string
 
 beforeEach(async () => {
   app = await makeApp()
-  token = await loginAs(app, 'demo_user')
+  token = mintSession(app, 'demo_user')
 })
 afterEach(async () => app?.close())
 

@@ -1,18 +1,20 @@
-// @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api, BAD_IDS, collectionCounts, insertView, loginAs, makeApp, setStanding, userId, type ViewFields } from '../test-utils'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { api, BAD_IDS, collectionCounts, insertView, makeApp, setStanding, userId, type ViewFields, isolateEachTest, mintSession } from '../test-utils'
 
 let app: FastifyInstance
 let token: string
 let me: number
 
-beforeEach(async () => {
+beforeAll(async () => {
   app = await makeApp()
-  token = await loginAs(app, 'demo_user')
+})
+afterAll(() => app.close())
+isolateEachTest(() => app)
+beforeEach(() => {
+  token = mintSession(app, 'demo_user')
   me = userId(app, 'demo_user')
 })
-afterEach(() => app.close())
 
 const detail = (id: number, t?: string) => api(app, 'GET', '/api/picture_collection/detail', { id }, t)
 const unlock = (id: number, adViewId?: number, t = token) =>
@@ -180,7 +182,7 @@ describe('GET /api/picture_collection/detail', () => {
   })
 
   it('lets an agent preview every picture but reports no unlock', async () => {
-    const { data } = await detail(1, await loginAs(app, 'demo_agent'))
+    const { data } = await detail(1, mintSession(app, 'demo_agent'))
     expect(data.is_unlocked).toBe(false)
     expect(data.previewImages).toHaveLength(30)
   })
@@ -240,7 +242,7 @@ describe('POST /api/picture_collection/unlock', () => {
 
   describe('by membership', () => {
     it('spends the daily quota and refuses the fourth unlock of a level-1 member', async () => {
-      const member = await loginAs(app, 'demo_member')
+      const member = mintSession(app, 'demo_member')
       for (const id of [3, 4, 5]) expect(await unlock(id, undefined, member)).toMatchObject({ code: 0, data: { unlock_method: 'member' } })
       expect(await unlock(6, undefined, member)).toMatchObject({ code: 1, msg: '今日解锁次数已用完' })
       const quota = await api(app, 'GET', '/api/member/userInfo', {}, member)
@@ -248,7 +250,7 @@ describe('POST /api/picture_collection/unlock', () => {
     })
 
     it('spends nothing on a collection already unlocked', async () => {
-      const member = await loginAs(app, 'demo_member')
+      const member = mintSession(app, 'demo_member')
       await unlock(3, undefined, member)
       await unlock(3, undefined, member)
       const quota = await api(app, 'GET', '/api/member/userInfo', {}, member)
@@ -321,14 +323,14 @@ describe('POST /api/picture_collection/download', () => {
   })
 
   it('lets an agent download directly, and refuses an expired agent', async () => {
-    const agent = await loginAs(app, 'demo_agent')
+    const agent = mintSession(app, 'demo_agent')
     expect(await download(2, undefined, agent)).toMatchObject({ code: 0, data: { download_url: expect.any(String) } })
     setStanding(app, 'demo_agent', { agent_level_id: 1, agent_expire_time: Math.floor(Date.now() / 1000) - 1 })
     expect(await download(2, undefined, agent)).toMatchObject({ code: 1, msg: '请观看广告后获取下载链接' })
   })
 
   it("spends a member's daily download quota, then refuses", async () => {
-    const member = await loginAs(app, 'demo_member')
+    const member = mintSession(app, 'demo_member')
     expect((await download(1, undefined, member)).code).toBe(0)
     expect((await download(2, undefined, member)).code).toBe(0)
     expect(await download(3, undefined, member)).toMatchObject({ code: 1, msg: '今日下载次数已用完' })

@@ -18,7 +18,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { failureLimit } from '../lib/limits'
 import { hashPassword, verifyPassword } from '../lib/password'
 import type { UserRow } from '../types'
-import { CHANGE_MOBILE_PURPOSE, MOBILE_PATTERN } from './account'
+import { CHANGE_MOBILE_PURPOSE, MOBILE_PATTERN } from '../lib/account-rules'
 
 /** Purpose under which the password-recovery e-mail codes are issued. */
 export const RESET_PASSWORD_PURPOSE = 'resetpwd'

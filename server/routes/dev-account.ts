@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findUserByName } from '../db/core'
 import { EMAIL_PATTERN, normaliseEmail } from '../lib/codes'
 import { ApiError, ok } from '../lib/envelope'
+import { isLoopback } from '../lib/web'
 
 const emailSchema = {
   body: {
@@ -23,10 +24,8 @@ const usernameSchema = {
   },
 } as const
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
 function requireLoopback(req: FastifyRequest): void {
-  if (!LOOPBACK.has(req.ip)) throw new ApiError('仅限本机调用', 403)
+  if (!isLoopback(req.socket.remoteAddress)) throw new ApiError('仅限本机调用', 403)
 }
 
 export default async function devAccountRoutes(app: FastifyInstance) {

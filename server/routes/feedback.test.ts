@@ -1,7 +1,6 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, loginAs } from '../test-utils'
+import { call, loginAs, mintSession } from '../test-utils'
 import { closeStorageApp, makeStorageApp, pngOfSize, uploadOwnPicture } from '../storage-test-utils'
 
 let app: FastifyInstance
@@ -10,7 +9,7 @@ let pictures: string[]
 
 beforeEach(async () => {
   app = await makeStorageApp()
-  token = await loginAs(app, 'demo_user')
+  token = mintSession(app, 'demo_user')
   pictures = []
   for (const n of [1, 2, 3, 4]) pictures.push(await uploadOwnPicture(app, token, `other/p${n}.png`, pngOfSize(100 + n)))
 })

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { findUserByInviteCode } from '../db/core'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
-import { INVITE_UNKNOWN_MSG } from './session'
+import { INVITE_UNKNOWN_MSG } from '../lib/account-rules'
 
 export const BIND_EMPTY_MSG = '请输入邀请码'
 export const BIND_OWN_CODE_MSG = '不能绑定自己的邀请码'

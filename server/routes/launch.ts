@@ -6,18 +6,9 @@ import { ok } from '../lib/envelope'
 import { externalUrl, publicUrl } from '../lib/urls'
 import { issueUpload, savenameFor, UPLOAD_PATH, UPLOAD_PUBLIC_PATH } from '../lib/storage'
 
-/** The nine ad types and the demo ad network's placement id for each. */
-export const AD_UNITS = {
-  rewarded_video: '1507000611',
-  splash: '1507000612',
-  banner: '1507000613',
-  home_hot_feed: '1507000614',
-  home_latest_feed: '1507000615',
-  collection_feed: '1507000616',
-  model_feed: '1507000617',
-  model_detail_feed: '1507000618',
-  collection_interstitial: '1507000619',
-} as const
+// The placements belong to the demo ad network; the launch reply hands them to the client.
+import { AD_UNITS } from '../lib/adnet'
+export { AD_UNITS }
 
 export const AD_APP_ID = 'vantorie-demo'
 

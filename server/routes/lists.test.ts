@@ -1,15 +1,17 @@
-// @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api, insertView, loginAs, makeApp, userId } from '../test-utils'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { api, insertView, makeApp, userId, isolateEachTest, mintSession } from '../test-utils'
 
 let app: FastifyInstance
 let token: string
-beforeEach(async () => {
+beforeAll(async () => {
   app = await makeApp()
-  token = await loginAs(app, 'demo_user')
 })
-afterEach(() => app.close())
+afterAll(() => app.close())
+isolateEachTest(() => app)
+beforeEach(() => {
+  token = mintSession(app, 'demo_user')
+})
 
 const collect = (id: number) => api(app, 'POST', '/api/picture_collection/collect', { id }, token)
 const download = (id: number) =>
@@ -37,7 +39,7 @@ describe('GET /api/user/collections', () => {
 
   it("shows only the user's own favourites, and drops removed ones", async () => {
     await collect(5)
-    await api(app, 'POST', '/api/picture_collection/collect', { id: 6 }, await loginAs(app, 'demo_member'))
+    await api(app, 'POST', '/api/picture_collection/collect', { id: 6 }, mintSession(app, 'demo_member'))
     await api(app, 'POST', '/api/picture_collection/uncollect', { id: 5 }, token)
     expect((await api(app, 'GET', '/api/user/collections', {}, token)).data).toMatchObject({ list: [], total: 0 })
   })

@@ -1,14 +1,14 @@
-// @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localDay } from '../lib/catalog'
-import { api, loginAs, makeApp, setStanding, userId } from '../test-utils'
+import { api, makeApp, setStanding, userId, isolateEachTest, mintSession } from '../test-utils'
 
 let app: FastifyInstance
-beforeEach(async () => {
+beforeAll(async () => {
   app = await makeApp()
 })
-afterEach(() => app.close())
+afterAll(() => app.close())
+isolateEachTest(() => app)
 
 const quota = (token: string) => api(app, 'GET', '/api/member/userInfo', {}, token)
 const useOn = (username: string, day: string, see: number, download: number) =>
@@ -18,7 +18,7 @@ const useOn = (username: string, day: string, see: number, download: number) =>
 
 describe('GET /api/member/userInfo', () => {
   it('answers zeros for a plain user', async () => {
-    expect((await quota(await loginAs(app, 'demo_user'))).data).toMatchObject({
+    expect((await quota(mintSession(app, 'demo_user'))).data).toMatchObject({
       is_member: false,
       remaining_see_count: 0,
       daily_see_num: 0,
@@ -31,7 +31,7 @@ describe('GET /api/member/userInfo', () => {
     const yesterday = localDay(new Date(Date.now() - 86400000))
     useOn('demo_member', yesterday, 3, 2)
     useOn('demo_member', localDay(), 1, 0)
-    expect((await quota(await loginAs(app, 'demo_member'))).data).toMatchObject({
+    expect((await quota(mintSession(app, 'demo_member'))).data).toMatchObject({
       is_member: true,
       day: localDay(),
       remaining_see_count: 2,
@@ -43,7 +43,7 @@ describe('GET /api/member/userInfo', () => {
 
   it('treats a level without a daily limit as unlimited', async () => {
     app.db.prepare('UPDATE ship_levels SET daily_see_num = 0, daily_download_num = 0 WHERE id = 1').run()
-    const member = await loginAs(app, 'demo_member')
+    const member = mintSession(app, 'demo_member')
     expect((await quota(member)).data).toMatchObject({ see_unlimited: true, download_unlimited: true })
     expect((await quota(member)).data.remaining_see_count).toBeGreaterThan(0)
     for (const id of [3, 4, 5, 6]) {
@@ -53,7 +53,7 @@ describe('GET /api/member/userInfo', () => {
 
   it('answers zeros once the membership has expired', async () => {
     setStanding(app, 'demo_member', { ship_level_id: 1, ship_expire_time: Math.floor(Date.now() / 1000) - 60 })
-    expect((await quota(await loginAs(app, 'demo_member'))).data).toMatchObject({ is_member: false, daily_see_num: 0 })
+    expect((await quota(mintSession(app, 'demo_member'))).data).toMatchObject({ is_member: false, daily_see_num: 0 })
   })
 
   it('asks a guest to sign in', async () => {

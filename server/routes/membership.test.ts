@@ -1,13 +1,13 @@
-// @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeApp, api, setStanding, userId } from '../test-utils'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, makeApp, api, setStanding, userId, isolateEachTest } from '../test-utils'
 
 let app: FastifyInstance
-beforeEach(async () => {
+beforeAll(async () => {
   app = await makeApp()
 })
-afterEach(() => app.close())
+afterAll(() => app.close())
+isolateEachTest(() => app)
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 

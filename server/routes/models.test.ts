@@ -1,16 +1,18 @@
-// @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api, BAD_IDS, loginAs, makeApp } from '../test-utils'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { api, BAD_IDS, makeApp, isolateEachTest, mintSession } from '../test-utils'
 
 let app: FastifyInstance
 let token: string
 
-beforeEach(async () => {
+beforeAll(async () => {
   app = await makeApp()
-  token = await loginAs(app, 'demo_user')
 })
-afterEach(() => app.close())
+afterAll(() => app.close())
+isolateEachTest(() => app)
+beforeEach(() => {
+  token = mintSession(app, 'demo_user')
+})
 
 const list = (q: Record<string, string | number>) => api(app, 'GET', '/api/picture_model/list', q)
 const detail = (id: number, t?: string) => api(app, 'GET', '/api/picture_model/detail', { id }, t)
@@ -106,7 +108,7 @@ describe('like and unlike', () => {
 
   it('keeps one user’s like apart from another’s', async () => {
     await act('like')
-    expect((await detail(2, await loginAs(app, 'demo_member'))).data.is_liked).toBe(false)
+    expect((await detail(2, mintSession(app, 'demo_member'))).data.is_liked).toBe(false)
     expect((await detail(2)).data.is_liked).toBe(false)
   })
 

@@ -1,13 +1,13 @@
-// @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api, makeApp } from '../test-utils'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, makeApp, isolateEachTest } from '../test-utils'
 
 let app: FastifyInstance
-beforeEach(async () => {
+beforeAll(async () => {
   app = await makeApp()
 })
-afterEach(() => app.close())
+afterAll(() => app.close())
+isolateEachTest(() => app)
 
 const search = (q: Record<string, string | number>) => api(app, 'GET', '/api/search', { type: 'all', page: 1, limit: 10, ...q })
 const ids = (items: { id: number }[]) => items.map((i) => i.id)

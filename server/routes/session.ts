@@ -15,7 +15,8 @@ export const REFRESH_FAILED_MSG = '登录已过期，请重新登录'
 export const USERNAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{2,15}$/
 export const USERNAME_RULE_MSG = '用户名只能包含字母、数字、下划线,且已字母开头'
 export const USERNAME_TAKEN_MSG = '用户名已被占用'
-export const INVITE_UNKNOWN_MSG = '邀请码不存在'
+import { INVITE_UNKNOWN_MSG } from '../lib/account-rules'
+export { INVITE_UNKNOWN_MSG }
 
 const usernameField = { type: 'string', minLength: 3, maxLength: 16 } as const
 const passwordField = { type: 'string', minLength: 6, maxLength: 20 } as const

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { connect, type AddressInfo } from 'node:net'
@@ -7,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { call, loginAs, makeApp, testSettings } from '../test-utils'
+import { call, loginAs, makeApp, mintSession, testSettings } from '../test-utils'
 import { buildApp } from '../app'
 import { openDb } from '../db'
 import { issueUpload, UPLOAD_MAX_BYTES, uploadsDir } from '../lib/storage'
@@ -252,7 +251,7 @@ describe('POST /api/Alioss/callback', () => {
   const rows = () => app.db.prepare('SELECT user_id, object_key, size, sha1 FROM uploads').all()
 
   beforeEach(async () => {
-    token = await loginAs(app, 'demo_user')
+    token = mintSession(app, 'demo_user')
     await postUpload(app, uploadFields(app, key), png)
   })
 

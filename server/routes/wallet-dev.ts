@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findUserByName } from '../db/core'
 import { ApiError, ok } from '../lib/envelope'
+import { isLoopback } from '../lib/web'
 import { centsOfYuan, yuanText } from '../lib/money'
 import { creditBalance } from '../lib/wallet'
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 const agentBody = {
   body: {
@@ -19,7 +18,7 @@ const agentBody = {
 } as const
 
 function loopbackOnly(req: FastifyRequest): void {
-  if (!LOOPBACK.has(req.ip)) throw new ApiError('仅限本机调用', 403)
+  if (!isLoopback(req.socket.remoteAddress)) throw new ApiError('仅限本机调用', 403)
 }
 
 /**

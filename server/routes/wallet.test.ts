@@ -1,4 +1,3 @@
-// @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginAs, makeApp, api, userId } from '../test-utils'
@@ -280,6 +279,7 @@ describe('payout accounts', () => {
       ['a card number too short', { ...card, accounts: '62170000111' }, '银行卡号格式不正确'],
       ['an unknown kind', { ...alipay, type: 4 }, '类型取值无效'],
       ['a control character', { ...alipay, name: '李\u0007四' }, '姓名不能包含控制字符'],
+      ['a control character in the bank name', { ...card, bank_name: '工商\u0007银行' }, '开户银行不能包含控制字符'],
     ])('refuse %s', async (_, body, msg) => {
       const user = await freshUser(app)
       expect(await add(user.token, body)).toEqual({ code: 1, msg, data: null })

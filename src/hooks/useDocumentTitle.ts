@@ -3,7 +3,7 @@
  * name alone for a page without a title. Used once, by the root component.
  */
 import { watchEffect } from 'vue'
-import { setDocumentTitle } from '@/platform/document'
+import { setDocumentTitle } from '@/platform/dom'
 
 export function documentTitleOf(pageTitle: string | undefined, appName: string): string {
   const title = pageTitle?.trim()

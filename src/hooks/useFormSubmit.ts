@@ -2,52 +2,50 @@
  * A form's submission: one at a time, and after a success the form stays done (its
  * button disabled) until the page is left. The return to the previous page after a
  * success waits a moment, is cancelled when the page closes, and happens only while this
- * page is still the one on top.
+ * page is still the one on top. Built of the one submit lock and the one page timeout.
  */
-import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+import { computed } from 'vue'
 import { currentPage, navigateBack, usePageContext } from '@/platform/navigation'
+import { useSubmitLock } from './useSubmitLock'
+import { useTimeout } from './useTimeout'
 
 export function useFormSubmit(options: { backDelayMs?: number } = {}) {
   const delay = options.backDelayMs ?? 2000
-  const submitting = ref(false)
-  const submitted = ref(false)
-  /** True while a submission runs and from a success on. */
-  const busy = computed(() => submitting.value || submitted.value)
+  const lock = useSubmitLock()
   const page = usePageContext()
-  let timer: ReturnType<typeof setTimeout> | null = null
-
-  function cancelBack(): void {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-  }
-  if (getCurrentInstance()) onBeforeUnmount(cancelBack)
+  const back = useTimeout()
 
   /**
    * Runs `send` unless a submission is running or has succeeded; resolves true when it
    * ran and succeeded, false when it did not run, and rejects with `send`'s failure.
    */
   async function submit(send: () => Promise<unknown>): Promise<boolean> {
-    if (busy.value) return false
-    submitting.value = true
-    try {
+    if (lock.locked.value) return false
+    let succeeded = false
+    await lock.run(async () => {
       await send()
-      submitted.value = true
+      succeeded = true
       return true
-    } finally {
-      submitting.value = false
-    }
+    })
+    return succeeded
   }
 
   /** Goes back one page after the delay, first calling `before`, if this page is still on top then. */
   function backLater(before?: () => void): void {
-    cancelBack()
-    timer = setTimeout(() => {
-      timer = null
+    back.start(() => {
       if (page && currentPage() !== page) return
       before?.()
       void navigateBack()
     }, delay)
   }
 
-  return { submitting, submitted, busy, submit, backLater, cancelBack }
+  return {
+    submitting: lock.running,
+    submitted: lock.done,
+    /** True while a submission runs and from a success on. */
+    busy: computed(() => lock.locked.value),
+    submit,
+    backLater,
+    cancelBack: back.clear,
+  }
 }

@@ -4,10 +4,10 @@ import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../tests/fixtures/mount-page'
 import type { Logger } from '@/platform/logger'
 import type { PageReply } from './usePagedList'
+import { fakeUi, installFakePlatform, toastTitles } from '../../tests/fixtures/fake-platform'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ stopPullDownRefresh: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const { useTabbedListPage } = await import('./useTabbedListPage')
@@ -15,7 +15,7 @@ const { useTabbedListPage } = await import('./useTabbedListPage')
 type Tab = 'a' | 'b'
 const pageOf = (tab: Tab, n = 10): PageReply<string> => ({ list: Array.from({ length: n }, (_, i) => `${tab}${i}`) })
 const log: Logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }
-const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+const toasts = () => toastTitles(ui)
 
 function open(fetch: (tab: Tab, page: number) => Promise<PageReply<string>>, alongside = vi.fn(async () => true)) {
   let api!: ReturnType<typeof useTabbedListPage<string, Tab>>
@@ -30,6 +30,7 @@ function open(fetch: (tab: Tab, page: number) => Promise<PageReply<string>>, alo
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   ui.showToast.mockReset()
   nav.stopPullDownRefresh.mockReset()
 })

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), currentPage: vi.fn(() => undefined) }))
 vi.mock('@/platform/navigation', () => nav)
 
@@ -10,6 +9,7 @@ import { http, httpGet, httpPost, resetHttpForTests } from './http'
 import { installRequestInterceptor, resetDeviceIdForTests } from './interceptor'
 import { registerSessionWithPipeline, useTokenStore } from '@/store/token'
 import { settings } from '@/settings'
+import { fakeUi, installFakePlatform, toastTitles } from '../../tests/fixtures/fake-platform'
 
 installRequestInterceptor()
 registerSessionWithPipeline()
@@ -23,6 +23,7 @@ function reply(body: unknown, status = 200) {
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   localStorage.clear()
   setActivePinia(createPinia())
   resetHttpForTests()
@@ -43,7 +44,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const toasts = () => ui.showToast.mock.calls.map((c) => c[0].title)
+const toasts = () => toastTitles(ui)
 
 function signIn(accessExpiresIn = 3600) {
   useTokenStore().setTokenInfo({ accessToken: 'old', accessExpiresIn, refreshToken: 'refresh', refreshExpiresIn: 86400 })
@@ -102,7 +103,7 @@ describe('handling a reply', () => {
     expect(toasts()).toEqual(shown)
   })
 
-  it('reports a request that got no reply with the network advice followed by the kit\'s error text', async () => {
+  it('reports a request that got no reply with the network advice followed by the platform request\'s error text', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
     await expect(httpGet('/api/thing')).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
     expect(toasts()).toEqual(['网络错误，换个网络试试\nrequest:fail Failed to fetch'])

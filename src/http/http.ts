@@ -122,7 +122,7 @@ async function send<T>(options: HttpOptions, replays = 0): Promise<T> {
     if (err instanceof Error) throw err
     const errMsg = (err as RequestFailure).errMsg ?? ''
     log.error('网络错误:', errMsg)
-    // The fixed advice, then what the kit said went wrong.
+    // The fixed advice, then what the platform request said went wrong.
     showToast({ title: errMsg ? `网络错误，换个网络试试\n${errMsg}` : '网络错误，换个网络试试', icon: 'none' })
     throw err
   }

@@ -37,7 +37,7 @@ export interface HttpStatusError {
 
 /**
  * Everything an `http` call can reject with: the envelope of a failed 2xx reply,
- * the record of another status, the raw reply of an expired session, the kit's
+ * the record of another status, the raw reply of an expired session, the platform request's
  * failure when no reply came, or an Error (such as "需要登录").
  */
 export type HttpFailure = ResponseEnvelope | HttpStatusError | RawReply | RequestFailure | Error

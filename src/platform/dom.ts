@@ -1,13 +1,13 @@
 /**
  * Document-level services for pages and components, so that none of them reaches for
- * `document` or `window` itself: the document title, keys pressed anywhere, focus, and
- * scrolling an element over a set time.
+ * `document` or `window` itself: the document title, the motion preference, keys pressed
+ * anywhere, focus, and scrolling an element over a set time.
  */
 import { disposer, type Disposer } from './disposer'
 
-/** Sets the title the browser (tab, history, share sheet) shows for the app. */
+/** Names the window (tab title, history entries, share sheet, what assistive technology announces). */
 export function setDocumentTitle(title: string): void {
-  if (typeof document !== 'undefined') document.title = title
+  if (typeof document !== 'undefined' && document.title !== title) document.title = title
 }
 
 /** Listens to keys pressed anywhere in the app; the disposer stops listening. */
@@ -22,9 +22,9 @@ export function focusedElement(): HTMLElement | null {
   return el instanceof HTMLElement && el !== document.body ? el : null
 }
 
-/** The user asked the system for less motion. */
+/** Whether the user asked the system for less motion; animations of our own then jump to their end. */
 export function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 }
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3

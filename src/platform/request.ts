@@ -1,5 +1,5 @@
 /**
- * The kit's HTTP request: one call, a pre-request hook chain, and a raw reply. It never
+ * The platform's HTTP request: one call, a pre-request hook chain, and a raw reply. It never
  * rejects for an HTTP status; it fails only when no reply arrived (`{ errMsg }`), or
  * with `RequestRefused` when a hook refused it.
  */

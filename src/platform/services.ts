@@ -388,7 +388,7 @@ export interface LinearGradient {
 export type FillStyle = string | LinearGradient
 
 /**
- * A 2D drawing context addressed by canvas id, in the kit's manner: calls are recorded,
+ * A 2D drawing context addressed by canvas id, in the platform's manner: calls are recorded,
  * and `draw` paints them all at once after loading the pictures they name. A picture that
  * cannot be loaded is left out of the drawing instead of failing it.
  */

@@ -14,8 +14,6 @@ import { tabBar } from '@/tabbar/store'
 
 const log = createLogger('guard')
 
-export { FORGOT_PASSWORD_PATH, LOGIN_PATH, NOT_FOUND_PATH, REGISTER_PATH } from '@/pages'
-
 const SIGN_IN_PAGES = [LOGIN_PATH, REGISTER_PATH, FORGOT_PASSWORD_PATH]
 const TAB_PATHS = tabBar.map((t) => t.path)
 const ALL_PATHS = new Set(getAllPages().map((p) => p.fullPath))
@@ -28,9 +26,6 @@ export function isPageTabbar(url: string): boolean {
 export function isNeedLogin(path: string): boolean {
   return NEED_LOGIN.has(path)
 }
-
-/** Kit-internal pages (pickers and the like) pass untouched; this web kit has none of its own yet. */
-const KIT_INTERNAL = /^\/uni_modules\/|^\/kit\//
 
 /** Takes a relative path against the current page's folder. */
 function resolveRelative(path: string): string {
@@ -49,8 +44,6 @@ export function guardDecision(url?: string, extraQuery: Record<string, string> =
   const query = { ...split.query, ...extraQuery }
   const path = split.path.startsWith('/') ? split.path : resolveRelative(split.path)
   log.debug('路由拦截:', path)
-
-  if (KIT_INTERNAL.test(path)) return true
 
   if (path !== '/' && !ALL_PATHS.has(path)) {
     log.warn('路由不存在:', path)

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { addInterceptor, configureNavigation, navigateTo, onLoad, PageStack, reLaunch, setTabBarItems, startNavigation, switchTab } from '@/platform/navigation'
+import { addInterceptor, configureNavigation, navigateTo, onLoad, PageStack, reLaunch, startNavigation, switchTab } from '@/platform/navigation'
 import { resetNavigationForTests } from '@/platform/navigation/stack'
 import type { PageDef } from '@/platform/navigation'
 import { forgetPreparedForTests, installPagePrefetch, takePrepared } from './prefetch'
+import { setTabBarItems } from '@/platform/navigation/tabbar'
 
 /** What each page found prepared for it when it loaded. */
 const found: string[] = []

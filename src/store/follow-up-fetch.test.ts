@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { fakeUi, installFakePlatform } from '../../tests/fixtures/fake-platform'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
+const ui = fakeUi()
 const api = vi.hoisted(() => ({ login: vi.fn(), register: vi.fn(), logout: vi.fn(), refresh: vi.fn(), getUserRecord: vi.fn(), updateProfile: vi.fn() }))
 vi.mock('@/api/session', () => api)
 vi.mock('@/api/user', () => ({ getUserRecord: api.getUserRecord, getMemberInfo: vi.fn(), updateProfile: api.updateProfile }))
@@ -17,6 +17,7 @@ const sessionReply = {
 const fetchFailure = { errMsg: 'request:fail timeout' }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   localStorage.clear()
   setActivePinia(createPinia())
   for (const fn of Object.values(api)) fn.mockReset()

@@ -1,5 +1,5 @@
 /**
- * Store persistence over the kit's synchronous storage. A store opts in with
+ * Store persistence over the platform's synchronous storage. A store opts in with
  * `{ persist: { key, pick } }`: the picked members are restored when the store is
  * created and written back whenever they change.
  */

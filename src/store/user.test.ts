@@ -8,6 +8,34 @@ vi.mock('@/api/user', () => api)
 
 const record = (over = {}) => ({ ...defaultUserInfo(), id: 7, username: 'u7', nickname: '旧名', ...over })
 
+describe('the stored record', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    setActivePinia(createPinia())
+  })
+
+  it.each([
+    ['a full record', record(), record()],
+    ['a record missing fields, completed from the defaults', { id: 7, username: 'u7' }, { ...defaultUserInfo(), id: 7, username: 'u7' }],
+  ])('restores %s', (_, stored, restored) => {
+    localStorage.setItem(USER_KEY, JSON.stringify(stored))
+    expect(useUserStore().userInfo).toEqual(restored)
+    expect(localStorage.getItem(USER_KEY)).not.toBeNull()
+  })
+
+  it.each([
+    ['text that is not JSON', '{"id": 7,'],
+    ['a number', '7'],
+    ['a list', '[{"id":7}]'],
+    ['an id that is not a number', '{"id":"7","username":"u7"}'],
+    ['a user name that is not text', '{"id":7,"username":7}'],
+  ])('drops %s and starts without a user', (_, text) => {
+    localStorage.setItem(USER_KEY, text)
+    expect(useUserStore().userInfo).toEqual(defaultUserInfo())
+    expect(localStorage.getItem(USER_KEY)).toBeNull()
+  })
+})
+
 describe('updateUserInfo', () => {
   beforeEach(() => {
     vi.clearAllMocks()

@@ -38,10 +38,16 @@ export const defaultUserInfo = (): UserInfo => ({
   last_login_ip: '',
 })
 
+function isUserRecord(v: unknown): v is Partial<UserInfo> {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false
+  const { id, username } = v as Record<string, unknown>
+  return (id === null || id === undefined || Number.isInteger(id)) && (username === undefined || typeof username === 'string')
+}
+
+/** A stored record that does not parse is dropped, as the session is: the app starts without a user. */
 function restore(): UserInfo {
   const stored = storage.get<unknown>(USER_KEY)
-  if (stored && typeof stored === 'object' && !Array.isArray(stored)) return stored as UserInfo
-  // Unreadable or not a record: start without a user.
+  if (isUserRecord(stored)) return { ...defaultUserInfo(), ...stored }
   if (stored !== undefined) storage.remove(USER_KEY)
   return defaultUserInfo()
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import AgreementModal from './AgreementModal.vue'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
-const ui = vi.hoisted(() => ({ showModal: vi.fn() }))
+const ui = fakeUi()
 const media = vi.hoisted(() => ({ exitApp: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/media', () => media)
 vi.mock('@/platform/navigation', () => nav)
 
@@ -13,6 +13,7 @@ const open = () => mount(AgreementModal, { props: { modelValue: true } })
 const button = (w: ReturnType<typeof open>, name: string) => w.findAll('button').find((b) => b.text() === name)!
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   localStorage.clear()
   ui.showModal.mockReset()
   media.exitApp.mockReset()

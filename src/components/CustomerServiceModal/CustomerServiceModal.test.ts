@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import CustomerServiceModal, { qqChatUrl } from './CustomerServiceModal.vue'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-const media = vi.hoisted(() => ({ setClipboard: vi.fn(), openUrl: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-vi.mock('@/platform/media', () => media)
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+
+const ui = fakeUi()
+const media = { setClipboard: vi.fn(), openUrl: vi.fn() }
 
 const mounted: { unmount: () => void }[] = []
 function open(props: { wechat?: string; qq?: string; description?: string } = {}) {
@@ -22,6 +22,7 @@ const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
 
 beforeEach(() => {
   vi.clearAllMocks()
+  installFakePlatform({ ui, media })
   mounted.splice(0).forEach((w) => w.unmount())
   document.body.innerHTML = ''
   media.setClipboard.mockResolvedValue(true)

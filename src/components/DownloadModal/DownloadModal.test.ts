@@ -3,12 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import DownloadModal from './DownloadModal.vue'
 import { copyAllText } from './texts'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-const media = vi.hoisted(() => ({ setClipboard: vi.fn() }))
-const transfer = vi.hoisted(() => ({ downloadFile: vi.fn(), saveFile: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-vi.mock('@/platform/media', () => media)
-vi.mock('@/platform/transfer', () => transfer)
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+
+const ui = fakeUi()
+const media = { setClipboard: vi.fn() }
+const transfer = { downloadFile: vi.fn(), saveFile: vi.fn() }
 
 const URL_1 = 'http://h/media/pack/1.zip'
 
@@ -20,6 +19,7 @@ const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
 
 beforeEach(() => {
   vi.clearAllMocks()
+  installFakePlatform({ ui, media, transfer })
   media.setClipboard.mockResolvedValue(true)
   ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
 })

@@ -3,13 +3,13 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ImageViewer from './ImageViewer.vue'
 import { DOUBLE_TAP_MS } from './zoom'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 const transfer = vi.hoisted(() => ({ downloadFile: vi.fn() }))
 const media = vi.hoisted(() => ({ saveImageToAlbum: vi.fn() }))
 const ads = vi.hoisted(() => ({ created: [] as { show: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> }[], unitId: 'u-interstitial' }))
 
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/transfer', () => transfer)
 vi.mock('@/platform/media', () => media)
 vi.mock('@/utils/ad/AdManager', () => ({
@@ -51,6 +51,7 @@ async function press(key: string) {
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   vi.clearAllMocks()
   ads.created.length = 0
   ads.unitId = 'u-interstitial'

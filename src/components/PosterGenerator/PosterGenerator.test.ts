@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PosterData } from '@/types/invite'
 import PosterGenerator from './PosterGenerator.vue'
+import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
 
 /** Each draw waits until the test lets it finish. */
 const canvas = vi.hoisted(() => ({
@@ -13,7 +14,7 @@ const canvas = vi.hoisted(() => ({
 }))
 const transfer = vi.hoisted(() => ({ downloadFile: vi.fn(), releaseTempFile: vi.fn() }))
 const media = vi.hoisted(() => ({ saveImageToAlbum: vi.fn(), openAppSettings: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+const ui = fakeUi()
 const logs = vi.hoisted(() => [] as string[])
 
 vi.mock('@/platform/canvas', () => ({
@@ -24,7 +25,6 @@ vi.mock('@/platform/canvas', () => ({
 }))
 vi.mock('@/platform/transfer', () => transfer)
 vi.mock('@/platform/media', () => media)
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/logger', () => ({
   createLogger: () => {
     const write = (m: string) => logs.push(m)
@@ -63,6 +63,7 @@ const DATA: PosterData = { nickname: '演示代理', avatar: 'http://h/a.png', i
 let exported = 0
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   vi.useFakeTimers()
   canvas.draws = []
   logs.length = 0
@@ -95,7 +96,7 @@ async function finishDraw(index?: number) {
   await flushPromises()
 }
 
-const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+const toasts = () => toastTitles(ui)
 const shown = (w: ReturnType<typeof mountPoster>['w']) => w.find('img.poster__image').attributes('src')
 
 describe('PosterGenerator', () => {

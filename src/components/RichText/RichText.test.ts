@@ -3,15 +3,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
 const media = vi.hoisted(() => ({ openUrl: vi.fn(() => true) }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/media', () => media)
-vi.mock('@/platform/ui', () => ui)
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   nav.navigateTo.mockReset()
   nav.switchTab.mockReset()
   media.openUrl.mockClear()

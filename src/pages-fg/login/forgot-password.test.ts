@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 
 const api = vi.hoisted(() => ({ sendEmailCode: vi.fn(), retrievePassword: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), redirectTo: vi.fn(), getCurrentPages: vi.fn() }))
 vi.mock('@/api/user', () => api)
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const { default: ForgotPage } = await import('./forgot-password.vue')
@@ -20,7 +20,7 @@ type Wrapper = ReturnType<typeof open>
 const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 const sendButton = (w: Wrapper) => w.find('.forgot__send')
 const resetButton = (w: Wrapper) => w.find('button[type="submit"]')
-const toasts = () => ui.showToast.mock.calls.map(([o]) => [o.title, o.icon])
+const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
 
 async function fill(w: Wrapper, f: { email?: string; code?: string; password?: string; confirm?: string } = {}) {
   const v = { email: 'me@vantorie.example', code: '123456', password: 'secret1', confirm: 'secret1', ...f }
@@ -36,6 +36,7 @@ async function tap(el: { trigger: (e: string) => Promise<void> }, event = 'click
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   vi.useFakeTimers()
   api.sendEmailCode.mockReset().mockResolvedValue(null)
   api.retrievePassword.mockReset().mockResolvedValue(null)

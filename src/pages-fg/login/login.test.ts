@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Login from './login.vue'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 const token = vi.hoisted(() => ({ hasLogin: false, login: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -15,7 +16,6 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   switchTab: nav.switchTab,
 }))
 vi.mock('@/store/token', () => ({ useTokenStore: () => token }))
-vi.mock('@/platform/ui', () => ui)
 
 function open(query: Record<string, string> = {}) {
   nav.query = query
@@ -36,6 +36,7 @@ async function submit(w: Page) {
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   setActivePinia(createPinia())
   for (const fn of [nav.navigateTo, nav.navigateBack, nav.switchTab, token.login, ui.showToast]) fn.mockReset()
   token.hasLogin = false

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 
 const api = vi.hoisted(() => ({ checkUsername: vi.fn() }))
 const token = vi.hoisted(() => ({ register: vi.fn(), hasLogin: false }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), getCurrentPages: vi.fn() }))
 vi.mock('@/api/user', () => api)
 vi.mock('@/store/token', () => ({ useTokenStore: () => token }))
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const { default: RegisterPage } = await import('./register.vue')
@@ -22,7 +22,7 @@ type Wrapper = ReturnType<typeof open>
 const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 const submitButton = (w: Wrapper) => w.find('button[type="submit"]')
 const advice = (w: Wrapper) => w.findAll('.field-advice').map((a) => a.text())
-const toasts = () => ui.showToast.mock.calls.map(([o]) => [o.title, o.icon])
+const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
 
 async function fill(w: Wrapper, fields: { username?: string; nickname?: string; password?: string; confirm?: string; agree?: boolean } = {}) {
   const f = { username: 'newbie', nickname: '新人', password: 'secret1', confirm: 'secret1', agree: true, ...fields }
@@ -40,6 +40,7 @@ async function tapRegister(w: Wrapper) {
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   vi.useFakeTimers()
   api.checkUsername.mockReset().mockResolvedValue({ available: true })
   token.register.mockReset().mockResolvedValue({})

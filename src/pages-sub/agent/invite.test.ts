@@ -3,12 +3,12 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { InviteInfo } from '@/types/invite'
 import Invite from './invite.vue'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 const media = vi.hoisted(() => ({ setClipboard: vi.fn() }))
 const api = vi.hoisted(() => ({ getInviteInfo: vi.fn() }))
 const poster = vi.hoisted(() => ({ generatePoster: vi.fn(), visibleWhenCalled: [] as boolean[] }))
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/media', () => media)
 vi.mock('@/api/agent', () => api)
 vi.mock('@/components/PosterGenerator/PosterGenerator.vue', () => ({
@@ -39,6 +39,7 @@ const INFO: InviteInfo = {
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   ui.showToast.mockReset()
   media.setClipboard.mockReset().mockResolvedValue(true)
   api.getInviteInfo.mockReset().mockResolvedValue(INFO)

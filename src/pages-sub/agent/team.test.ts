@@ -3,12 +3,12 @@ import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/fixtures/mount-page'
 import type { EarningRecord, TeamMember } from '@/types/wallet'
 import { formatLedgerTime } from '@/utils/wallet'
+import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 
 const api = vi.hoisted(() => ({ getAgentStats: vi.fn(), getTeam: vi.fn(), getEarningsStats: vi.fn(), getEarnings: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ stopPullDownRefresh: vi.fn() }))
 vi.mock('@/api/agent', () => api)
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const { default: Team } = await import('./team.vue')
@@ -33,9 +33,10 @@ const entry = (id: number, over: Partial<EarningRecord> = {}): EarningRecord => 
   status: 'settled',
   ...over,
 })
-const toasts = () => ui.showToast.mock.calls.map(([o]) => [o.title, o.icon ?? 'none'])
+const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon ?? 'none'])
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   Object.values(api).forEach((fn) => fn.mockReset())
   ui.showToast.mockReset()
   nav.stopPullDownRefresh.mockReset()

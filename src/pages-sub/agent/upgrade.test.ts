@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { AgentLevelsReply } from '@/types/membership'
 import Upgrade from './upgrade.vue'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 const api = vi.hoisted(() => ({ getAgentLevels: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/api/agent', () => api)
 vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: null, initialized: true }) }))
 
@@ -19,6 +19,7 @@ const REPLY: AgentLevelsReply = {
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   ui.showToast.mockReset()
   api.getAgentLevels.mockReset().mockResolvedValue(REPLY)
 })

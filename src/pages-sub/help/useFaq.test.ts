@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FaqItem } from '@/api/content'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const api = vi.hoisted(() => ({ getFaqCategories: vi.fn(), getFaqList: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 vi.mock('@/api/content', () => api)
-vi.mock('@/platform/ui', () => ui)
 
 const { useFaq, ALL_TAB } = await import('./useFaq')
 
@@ -17,6 +17,7 @@ const after = <T>(ms: number, value: T, fail = false) =>
 const ids = (items: FaqItem[]) => items.map((f) => f.id)
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   vi.useFakeTimers()
   Object.values(api).forEach((fn) => fn.mockReset())
   ui.showToast.mockReset()

@@ -3,10 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { MemberRight, MembershipPlan } from '@/types/membership'
 import Upgrade from './upgrade.vue'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 const api = vi.hoisted(() => ({ getShipList: vi.fn(), getRightList: vi.fn(), getVipQa: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/api/content', () => api)
 vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), getCurrentPages: () => [{}, {}], onShow: () => undefined }))
 vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: { customer_weixin: 'wx1', customer_qq: '123' } }) }))
@@ -29,6 +29,7 @@ const FAQS = [
 ]
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   setActivePinia(createPinia())
   ui.showToast.mockReset()
   api.getShipList.mockReset().mockResolvedValue(PLANS)

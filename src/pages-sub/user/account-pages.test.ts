@@ -3,16 +3,16 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
 import { SEARCH_HISTORY_KEY } from '@/constants/storage-keys'
+import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 
 const api = vi.hoisted(() => ({ changePassword: vi.fn(), sendSmsCode: vi.fn(), cancelAccount: vi.fn() }))
 const userStore = vi.hoisted(() => ({ updateUserInfo: vi.fn() }))
 const tokenStore = vi.hoisted(() => ({ logout: vi.fn(), hasLogin: true }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/api/user', () => api)
 vi.mock('@/store/user', () => ({ useUserStore: () => userStore }))
 vi.mock('@/store/token', () => ({ useTokenStore: () => tokenStore }))
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const { default: ChangePassword } = await import('./change-password.vue')
@@ -26,7 +26,7 @@ function open(component: Component, path: string) {
 type Wrapper = ReturnType<typeof open>
 
 const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
-const toasts = () => ui.showToast.mock.calls.map(([o]) => [o.title, o.icon])
+const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
 const mainButton = (w: Wrapper) => w.find('.van-button')
 
 async function tap(el: { trigger: (e: string) => Promise<void> }) {
@@ -35,6 +35,7 @@ async function tap(el: { trigger: (e: string) => Promise<void> }) {
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   vi.useFakeTimers()
   localStorage.clear()
   for (const fn of [...Object.values(api), userStore.updateUserInfo, tokenStore.logout, ...Object.values(ui), ...Object.values(nav)]) fn.mockReset()

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/fixtures/mount-page'
 import type { PayoutAccount } from '@/types/wallet'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const api = vi.hoisted(() => ({ getPayoutAccounts: vi.fn(), setDefaultPayoutAccount: vi.fn(), deletePayoutAccount: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/api/agent', () => api)
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const { default: Accounts } = await import('./accounts.vue')
@@ -42,6 +42,7 @@ const button = (w: W, row: number, text: string) => rows(w)[row].findAll('button
 const defaults = (w: W) => rows(w).map((r) => r.find('.accounts__badge').exists())
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   Object.values(api).forEach((fn) => fn.mockReset())
   Object.values(ui).forEach((fn) => fn.mockReset())
   nav.navigateTo.mockReset()

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/fixtures/mount-page'
 import { firstAccountProblem, type AccountFields } from './account-form'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const api = vi.hoisted(() => ({ addPayoutAccount: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('@/api/agent', () => api)
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const { default: AddAccount } = await import('./add-account.vue')
@@ -15,6 +15,7 @@ const { default: AddAccount } = await import('./add-account.vue')
 const fields = (over: Partial<AccountFields> = {}): AccountFields => ({ type: 1, accounts: 'li@alipay.example', name: '李四', mobile: '13912345678', bank_name: '', ...over })
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   api.addPayoutAccount.mockReset()
   ui.showToast.mockReset()
   nav.navigateBack.mockReset()

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
 import type { CollectionItem, Notice } from '@/types/catalog'
+import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
 
 const api = vi.hoisted(() => ({ getUserCollections: vi.fn(), getUserDownloads: vi.fn(), uncollectCollection: vi.fn(), getNotices: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ switchTab: vi.fn(), navigateTo: vi.fn(), stopPullDownRefresh: vi.fn() }))
 vi.mock('@/api/user', () => ({ getUserCollections: api.getUserCollections, getUserDownloads: api.getUserDownloads }))
 vi.mock('@/api/collection', () => ({ uncollectCollection: api.uncollectCollection }))
 vi.mock('@/api/launch', () => ({ getNotices: api.getNotices }))
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 const { default: Collections } = await import('./collections.vue')
@@ -59,9 +59,10 @@ function open(component: object, path: string) {
 
 const openFavourites = () => open(Collections, '/pages-sub/user/collections')
 const names = (w: ReturnType<typeof open>['wrapper']) => w.findAll('.collection-row__name').map((n) => n.text())
-const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+const toasts = () => toastTitles(ui)
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   Object.values(api).forEach((fn) => fn.mockReset())
   Object.values(ui).forEach((fn) => fn.mockReset())
   Object.values(nav).forEach((fn) => fn.mockReset())

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/fixtures/mount-page'
 import type { WalletLog } from '@/types/wallet'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const agentApi = vi.hoisted(() => ({ getWalletLogs: vi.fn() }))
 const userApi = vi.hoisted(() => ({ getUserInfo: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 vi.mock('@/api/agent', () => agentApi)
 vi.mock('@/api/user', () => userApi)
-vi.mock('@/platform/ui', () => ui)
 
 const { default: Wallet } = await import('./wallet.vue')
 
@@ -16,6 +16,7 @@ const log = (id: number, over: Partial<WalletLog> = {}): WalletLog => ({ id, des
 const logs = (n: number, from = 1) => Array.from({ length: n }, (_, i) => log(from + i))
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   agentApi.getWalletLogs.mockReset()
   userApi.getUserInfo.mockReset()
   ui.showToast.mockReset()

@@ -5,9 +5,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defaultUserInfo, useUserStore } from '@/store/user'
 import type { CollectionDetailReply } from '@/types/catalog'
 import Detail from './detail.vue'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, navigateTo: vi.fn(), prepared: undefined as unknown }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
+const ui = fakeUi()
 const media = vi.hoisted(() => ({ share: vi.fn() }))
 const api = vi.hoisted(() => ({
   getCollectionDetail: vi.fn(),
@@ -28,7 +29,6 @@ vi.mock('@/platform/navigation', () => ({
   getCurrentPages: () => [{}, {}],
 }))
 vi.mock('@/router/prefetch', () => ({ takePrepared: () => nav.prepared }))
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/media', () => media)
 vi.mock('@/api/collection', () => api)
 vi.mock('@/api/user', () => userApi)
@@ -123,6 +123,7 @@ const adPlayer = (w: Awaited<ReturnType<typeof openPage>>) => w.findComponent({ 
 const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   vi.clearAllMocks()
   nav.prepared = undefined
   localStorage.clear()

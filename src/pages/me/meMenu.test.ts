@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getAllPages } from '@/utils'
-import { LOGIN_PAGE, ME_PAGES, MENU_LINKS, bindFailureText, buildMenuGroups } from './meMenu'
+import { ME_PAGES, MENU_LINKS, bindFailureText, buildMenuGroups } from './meMenu'
+import { LOGIN_PATH } from '@/pages'
 
 const labels = (parent_id: unknown, bound = false) =>
   buildMenuGroups({ parent_id } as { parent_id: number }, bound).map((g) => [g.title, g.items.map((i) => i.label)])
@@ -39,7 +40,7 @@ describe('page targets', () => {
   })
 
   it('sign-in is a page of the page table', () => {
-    expect(table.has(LOGIN_PAGE)).toBe(true)
+    expect(table.has(LOGIN_PATH)).toBe(true)
   })
 
   it.each(Object.entries(MENU_LINKS))('menu %s tests sign-in exactly when its page needs a session', (_, link) => {

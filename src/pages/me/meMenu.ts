@@ -9,7 +9,6 @@ import {
   CANCEL_ACCOUNT_PATH,
   DOWNLOADS_PATH,
   FEEDBACK_PATH,
-  LOGIN_PATH,
   MY_COLLECTIONS_PATH,
   NOTIFICATIONS_PATH,
   SETTINGS_PATH,
@@ -17,8 +16,6 @@ import {
   WITHDRAW_PATH,
 } from '@/pages'
 import type { MenuGroup, MenuItem } from './components/menu'
-
-export const LOGIN_PAGE = LOGIN_PATH
 
 /** Pages the me page opens, by the action that opens them. */
 export const ME_PAGES = {

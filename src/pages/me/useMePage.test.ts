@@ -3,10 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showModal: vi.fn() }))
+const ui = fakeUi()
 const api = vi.hoisted(() => ({ getUserRecord: vi.fn(), bindInvite: vi.fn(), logout: vi.fn() }))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/api/session', () => ({ logout: api.logout, getUserRecord: api.getUserRecord }))
 vi.mock('@/api/user', () => ({ getUserRecord: api.getUserRecord, bindInvite: api.bindInvite, getMemberInfo: vi.fn(), updateProfile: vi.fn() }))
 
@@ -14,6 +13,7 @@ import { useTokenStore } from '@/store/token'
 import { defaultUserInfo, useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
 import { SIGN_OUT_DELAY_MS, useMePage } from './useMePage'
+import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const LOGIN = '/pages-fg/login/login'
 
@@ -44,6 +44,7 @@ const urls = () => nav.navigateTo.mock.calls.map((c) => c[0].url)
 const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   localStorage.clear()
   setActivePinia(createPinia())
   vi.clearAllMocks()

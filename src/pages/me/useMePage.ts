@@ -10,7 +10,8 @@ import { bindInvite } from '@/api/user'
 import { useTokenStore } from '@/store/token'
 import { useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
-import { LOGIN_PAGE, ME_PAGES, MENU_LINKS, bindFailureText, buildMenuGroups, hasInviter, type MePageKey } from './meMenu'
+import { ME_PAGES, MENU_LINKS, bindFailureText, buildMenuGroups, hasInviter, type MePageKey } from './meMenu'
+import { LOGIN_PATH } from '@/pages'
 import { useRecovery } from '@/hooks/useLoad'
 
 const log = createLogger('me')
@@ -106,14 +107,14 @@ export function useMePage() {
   /** Opens a page, or sign-in (without a query) for a guest when the page needs a session. */
   function open(page: MePageKey, signIn = true): void {
     if (signIn && !token.hasLogin) {
-      void navigateTo({ url: LOGIN_PAGE })
+      void navigateTo({ url: LOGIN_PATH })
       return
     }
     void navigateTo({ url: ME_PAGES[page] })
   }
 
   function onCardClick(): void {
-    if (user.userInfo.id == null) void navigateTo({ url: LOGIN_PAGE })
+    if (user.userInfo.id == null) void navigateTo({ url: LOGIN_PATH })
   }
 
   function onMenuSelect(key: string): void {
@@ -123,7 +124,7 @@ export function useMePage() {
     }
     if (key === 'invite') {
       if (!token.hasLogin) {
-        void navigateTo({ url: LOGIN_PAGE })
+        void navigateTo({ url: LOGIN_PATH })
         return
       }
       if (bound.value || hasInviter(user.userInfo)) return
@@ -174,7 +175,7 @@ export function useMePage() {
       // logout clears the session whatever the backend says; relaunch at once.
       log.error('退出登录失败:', err)
     }
-    await reLaunch({ url: LOGIN_PAGE })
+    await reLaunch({ url: LOGIN_PATH })
   }
 
   return {

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
 import type { ModelRecord } from '@/types/catalog'
+import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 
 const api = vi.hoisted(() => ({ getModelDetail: vi.fn(), likeModel: vi.fn(), unlikeModel: vi.fn(), getCollections: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 vi.mock('@/api/model', () => api)
 vi.mock('@/api/collection', () => ({ getCollections: api.getCollections }))
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: null }) }))
 
 const { default: ModelDetail } = await import('./detail.vue')
@@ -29,9 +29,10 @@ function open(query: Record<string, string>) {
 }
 
 const likeButton = (w: ReturnType<typeof open>) => w.find('.model-detail__action')
-const toasts = () => ui.showToast.mock.calls.map(([o]) => [o.title, o.icon])
+const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   Object.values(api).forEach((fn) => fn.mockReset())
   ui.showToast.mockReset()
   api.getCollections.mockResolvedValue({ list: [] })

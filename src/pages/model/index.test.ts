@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
 import type { ModelRecord } from '@/types/catalog'
+import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
 
 const http = vi.hoisted(() => ({ httpGet: vi.fn(), httpPost: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = fakeUi()
 const nav = vi.hoisted(() => ({ stopPullDownRefresh: vi.fn(), navigateTo: vi.fn() }))
 vi.mock('@/http/http', () => http)
-vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 /** The first page the navigation started before the tab had loaded, if any. */
 const early = vi.hoisted(() => ({ reply: undefined as unknown }))
@@ -27,7 +27,7 @@ function open() {
 
 const queries = () => http.httpGet.mock.calls.map(([, q]) => q)
 const tiles = (w: ReturnType<typeof open>['wrapper']) => w.findAll('.model-grid__tile:not(.model-grid__tile--placeholder)')
-const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+const toasts = () => toastTitles(ui)
 
 async function searchFor(w: ReturnType<typeof open>['wrapper'], text: string) {
   const input = w.find('input')
@@ -37,6 +37,7 @@ async function searchFor(w: ReturnType<typeof open>['wrapper'], text: string) {
 }
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   early.reply = undefined
   http.httpGet.mockReset()
   ui.showToast.mockReset()

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CollectionItem, ModelRecord, SearchReply } from '@/types/catalog'
 import { SEARCH_HISTORY_KEY } from '@/constants/storage-keys'
+import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
 
 const api = vi.hoisted(() => ({ search: vi.fn(), getHotKeywords: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+const ui = fakeUi()
 vi.mock('@/api/search', () => api)
-vi.mock('@/platform/ui', () => ui)
 
 const { useSearch, FALLBACK_HOT_KEYWORDS } = await import('./useSearch')
 
@@ -26,10 +26,11 @@ function deferred<T>() {
   return { promise, resolve, reject }
 }
 
-const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+const toasts = () => toastTitles(ui)
 const sentKeywords = () => api.search.mock.calls.map(([q]) => q.keyword)
 
 beforeEach(() => {
+  installFakePlatform({ ui })
   localStorage.clear()
   api.search.mockReset()
   api.getHotKeywords.mockReset().mockResolvedValue(['林小雨', '写真'])

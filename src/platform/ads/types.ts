@@ -25,7 +25,7 @@ export class AdError extends Error {
     this.name = 'AdError'
   }
 
-  /** The kit's field names, for code written against them. */
+  /** The platform's field names, for code written against them. */
   get errCode(): number {
     return this.code
   }

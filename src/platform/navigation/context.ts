@@ -34,7 +34,7 @@ export class PageContext {
     this.title = ref(def.title)
   }
 
-  /** The route as the kit reports it: the path without its leading "/". */
+  /** The route as the page stack reports it: the path without its leading "/". */
   get route(): string {
     return this.def.path.slice(1)
   }

@@ -43,9 +43,6 @@ export const firstPageRendered = (): Promise<void> => nav().firstPageRendered()
 export { pushOverlay } from './overlays'
 export { useOverlayHistory } from './useOverlayHistory'
 
-/** Kept for code that sets the tab bar on its own; `configureNavigation` sets it too. */
-export { setTabBarItems } from './tabbar'
-
 /** The view that draws the pages: the installed platform's. */
 export const PageStack = defineComponent({
   name: 'PageStack',

@@ -10,7 +10,6 @@ import {
   pushOverlay,
   redirectTo,
   reLaunch,
-  setTabBarItems,
   startNavigation,
   useOverlayHistory,
 } from './index'
@@ -18,6 +17,7 @@ import { overlayMoves } from './overlays'
 import { resetNavigationForTests } from './stack'
 import type { PageDef } from './types'
 import { showActionSheet, showModal } from '../ui'
+import { setTabBarItems } from './tabbar'
 
 /** A page with a popup of its own that the test can open and close by its button. */
 const popupShown = ref(false)

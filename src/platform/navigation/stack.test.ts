@@ -14,12 +14,12 @@ import {
   PageStack,
   redirectTo,
   reLaunch,
-  setTabBarItems,
   startNavigation,
   switchTab,
 } from './index'
 import { resetNavigationForTests, state } from './stack'
 import type { PageDef } from './types'
+import { setTabBarItems } from './tabbar'
 
 /** A page that counts its own life: loads, shows, hides and a counter that survives while it is mounted. */
 const events: string[] = []

@@ -346,7 +346,7 @@ export function stopPullDownRefresh(): void {
   if (current) current.refreshing.value = false
 }
 
-/** Scrolls the top page to an offset in `duration` ms (@default 300, as the kit does). */
+/** Scrolls the top page to an offset in `duration` ms (@default 300). */
 export function pageScrollTo(options: { scrollTop: number; duration?: number }): Promise<void> {
   const el = top()?.scrollEl
   return el ? scrollElementTo(el, options.scrollTop, options.duration ?? 300) : Promise.resolve()

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { configureNavigation, getCurrentPages, navigateBack, navigateTo, PageStack, setTabBarItems, startNavigation } from './index'
+import { configureNavigation, getCurrentPages, navigateBack, navigateTo, PageStack, startNavigation } from './index'
 import { resetNavigationForTests } from './stack'
 import { useNavigationBarTitle } from './title'
 import type { PageDef } from './types'
+import { setTabBarItems } from './tabbar'
 
 /** The title setter of the article page, handed out so the test can call it "late". */
 let setArticleTitle: ((title: string) => void) | null = null

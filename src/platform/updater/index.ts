@@ -6,12 +6,13 @@ import type { Component } from 'vue'
 import { navigateTo } from '../navigation'
 import { buildPageUrl } from '../navigation/url'
 import { platform } from '../runtime'
+import { UPDATE_PAGE_PATH } from './path'
 import type { SilentInstallOutcome, UpdateNotice } from './types'
 
 export type { SilentInstallOutcome, UpdateNotice } from './types'
 export type { UpdaterService } from '../services'
 
-export const UPDATE_PAGE_PATH = '/pages/app-update/index'
+export { UPDATE_PAGE_PATH } from './path'
 
 export function loadUpdatePage(): Promise<{ default: Component }> {
   return platform().updater.loadUpdatePage()

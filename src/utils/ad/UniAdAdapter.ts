@@ -1,4 +1,4 @@
-/** Adapters over the app kit's own ad service (platform key "uni_ad"). */
+/** Adapters over the platform's own ad service (platform key "uni_ad"). */
 import { createLogger } from '@/platform/logger'
 import {
   createBannerAd,

@@ -1,5 +1,5 @@
 /**
- * A 2D drawing context in the app kit's manner: calls are recorded, and `draw` paints
+ * A 2D drawing context in the platform's manner: calls are recorded, and `draw` paints
  * them all at once onto the canvas with that id, after loading the pictures they name.
  * A picture that cannot be loaded is left out of the drawing instead of failing it.
  */
