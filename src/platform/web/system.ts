@@ -52,6 +52,9 @@ export function createWebSystem(config: WebSystemConfig): SystemService {
         get windowHeight() {
           return globalThis.innerHeight ?? 667
         },
+        get pixelRatio() {
+          return globalThis.devicePixelRatio || 1
+        },
       }
     },
 
