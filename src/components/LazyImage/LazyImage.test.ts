@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import LazyImage from './LazyImage.vue'
 
 // The test window is 1024px wide at DPR 1: the app column is drawn 500px wide (1rpx = 2/3px).
-const mountImage = (props: Record<string, unknown>) => mount(LazyImage, { props: { ratio: 1, ...props } })
+const mountImage = (props: Record<string, unknown>) => mount(LazyImage, { props: { src: undefined, ratio: 1, ...props } })
 
 describe('LazyImage', () => {
   describe('asks for the picture at its drawn width', () => {
