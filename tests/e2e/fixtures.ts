@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantorie123'
 
@@ -151,4 +151,12 @@ export async function homeSettled(page: Page): Promise<void> {
 /** The page currently on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('section.vt-page:visible').last()
+}
+
+/**
+ * The first row of the long list in `area`. Long lists build only the rows near the screen;
+ * every row carries the list's length in `aria-setsize`, so this tells how many it holds.
+ */
+export function firstListRow(area: Locator): Locator {
+  return area.getByRole('listitem').first()
 }
