@@ -160,3 +160,22 @@ export function topPage(page: Page) {
 export function firstListRow(area: Locator): Locator {
   return area.getByRole('listitem').first()
 }
+
+/**
+ * Scrolls the page of `area` down from its top, half a screen at a time, until `target` is
+ * built (a long list builds only the rows near the screen).
+ */
+export async function scrollUntilBuilt(area: Locator, target: Locator): Promise<void> {
+  const scroller = area.locator('.vt-page__scroll')
+  await scroller.evaluate((el) => (el.scrollTop = 0))
+  while ((await target.count()) === 0) {
+    const moved = await scroller.evaluate(async (el) => {
+      const before = el.scrollTop
+      el.scrollTop += el.clientHeight / 2
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      return el.scrollTop !== before
+    })
+    if (!moved) break
+  }
+  await expect(target.first()).toBeAttached()
+}
