@@ -34,7 +34,7 @@ test.describe('model detail', () => {
       await nextFrames()
     }
     // A hundred cards and a feed-ad row after every tenth.
-    await expect(firstListRow(detail)).toHaveAttribute('aria-setsize', '110')
+    await expect(firstListRow(detail.locator('.model-detail__collections'))).toHaveAttribute('aria-setsize', '110')
     const whilePaging = await takeLongTasks()
 
     // Then scroll the whole list up and down in steps.
