@@ -32,20 +32,46 @@ describe('useAdList', () => {
     expect(useAdList(ref<null | { id: number }[]>(null)).displayList.value).toEqual([])
   })
 
-  it('gives every slot a new id whenever the list changes, even within one millisecond', async () => {
-    vi.useFakeTimers({ now: 1_700_000_000_000 })
-    try {
-      const source = ref(items(10))
-      const { displayList } = useAdList(source)
-      const before = slots(displayList.value)[0].id
-      source.value = [...items(20)]
-      await nextTick()
-      const after = slots(displayList.value).map((s) => s.id)
-      expect(after).toHaveLength(2)
-      expect(after).not.toContain(before)
-    } finally {
-      vi.useRealTimers()
-    }
+  describe('slot identity', () => {
+    const ids = (rows: unknown[]) => slots(rows).map((s) => s.id)
+
+    it('keeps the slots of the pages held when a further page arrives, within the same millisecond too', async () => {
+      vi.useFakeTimers({ now: 1_700_000_000_000 })
+      try {
+        const source = ref(items(20))
+        const { displayList } = useAdList(source)
+        const before = ids(displayList.value)
+        source.value = [...source.value, ...items(30).slice(20)]
+        await nextTick()
+        const after = ids(displayList.value)
+        expect(after.slice(0, 2)).toEqual(before)
+        expect(after).toHaveLength(3)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it.each([
+      ['a fresh first page', (held: { id: number }[]) => items(held.length)],
+      ['a shorter list', (held: { id: number }[]) => held.slice(0, 10)],
+    ])('gives new slots after %s', async (_, next) => {
+      vi.useFakeTimers({ now: 1_700_000_000_000 })
+      try {
+        const source = ref(items(20))
+        const { displayList } = useAdList(source)
+        const before = ids(displayList.value)
+        source.value = next(source.value)
+        await nextTick()
+        expect(ids(displayList.value).some((id) => before.includes(id))).toBe(false)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('gives two lists begun together different slots', () => {
+      const list = items(10)
+      expect(ids(useAdList(ref(list)).displayList.value)).not.toEqual(ids(useAdList(ref(list)).displayList.value))
+    })
   })
 
   it('tells slots from items by type "ad"', () => {

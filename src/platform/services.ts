@@ -260,6 +260,8 @@ export interface SystemInfo {
   safeAreaInsets: SafeAreaInsets
   windowWidth: number
   windowHeight: number
+  /** Device pixels per CSS pixel. */
+  pixelRatio: number
 }
 
 export interface SystemService {

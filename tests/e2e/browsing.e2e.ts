@@ -1,8 +1,10 @@
 import { gzipSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { test, expect, countRequests, homeSettled, recordLayoutShifts, topPage } from './fixtures'
+import { test, expect, countRequests, firstListRow, homeSettled, recordLayoutShifts, topPage } from './fixtures'
 
 const LIST_API = '/api/picture_collection/list'
+/** Rows of the collection list holding this many cards: a feed-ad row follows every tenth. */
+const rowsFor = (cards: number) => String(cards + Math.floor(cards / 10))
 
 /** Taps the title of the card in the middle of the page's scroll area, without scrolling. */
 async function openCardInView(page: Page): Promise<string> {
@@ -95,7 +97,7 @@ test.describe('home page', () => {
     const home = await openHome(page)
     await home.getByRole('button', { name: '夏日新作上线' }).click()
     await expect(page).toHaveURL(/\/pages\/collection\/index\?action=hot$/)
-    await expect(topPage(page).locator('.collection-card')).toHaveCount(10)
+    await expect(firstListRow(topPage(page))).toHaveAttribute('aria-setsize', rowsFor(10))
   })
 
   test('going back from a detail page restores the lists and the scroll position without a new request', async ({ page }) => {
@@ -127,8 +129,8 @@ test.describe('collection list', () => {
   test('pages through every collection to "没有更多了"', async ({ page }) => {
     await page.goto('/pages/collection/index?action=latest')
     const list = topPage(page)
-    const cards = list.locator('.collection-card')
-    await expect(cards).toHaveCount(10)
+    const held = firstListRow(list)
+    await expect(held).toHaveAttribute('aria-setsize', rowsFor(10))
     const footer = list.getByRole('status')
     await expect(footer).toHaveText('上拉加载更多')
     for (let pages = 1; pages < 30 && (await footer.textContent()) !== '没有更多了'; pages++) {
@@ -136,22 +138,34 @@ test.describe('collection list', () => {
       await expect(footer).not.toHaveText('加载中...')
     }
     await expect(footer).toHaveText('没有更多了')
-    const total = await cards.count()
+    // Only the rows near the screen are built; each tells the list's length and its place.
+    const rows = Number(await held.getAttribute('aria-setsize'))
+    const total = (rows * 10) / 11
     expect(total).toBeGreaterThan(100)
     expect(total % 10).toBe(0)
-    await expect(list.locator('.feed-ad-row')).toHaveCount(total / 10)
+    expect(rows).toBe(Number(rowsFor(total)))
+    await expect(list.locator(`[aria-posinset="${rows}"] .feed-ad-row`)).toHaveCount(1)
   })
 
   test('going back from a detail page keeps the pages loaded and the scroll position', async ({ page }) => {
     await page.goto('/pages/collection/index?action=hot')
     const list = topPage(page)
     const scroller = list.locator('.vt-page__scroll')
-    await expect(list.locator('.collection-card')).toHaveCount(10)
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', rowsFor(10))
     await scrollToEnd(page)
-    await expect(list.locator('.collection-card')).toHaveCount(20)
-    const offset = await scroller.evaluate((el) => {
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', rowsFor(20))
+    // Rows first built there are measured, and the list keeps what is on screen in place:
+    // the offset to come back to is where it settles.
+    const offset = await scroller.evaluate(async (el) => {
       el.scrollTop = 2400
-      return el.scrollTop
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      let last = -1
+      while (last !== el.scrollTop) {
+        last = el.scrollTop
+        await frame()
+        await frame()
+      }
+      return last
     })
     const name = await openCardInView(page)
     await expect(topPage(page).getByRole('heading', { name, exact: true })).toBeVisible()
@@ -161,7 +175,8 @@ test.describe('collection list', () => {
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/collection\/index\?action=hot$/)
     await expect.poll(() => topPage(page).locator('.vt-page__scroll').evaluate((el) => el.scrollTop)).toBe(offset)
-    await expect(topPage(page).locator('.collection-card')).toHaveCount(20)
+    await expect(firstListRow(topPage(page))).toHaveAttribute('aria-setsize', rowsFor(20))
+    await expect(topPage(page).getByRole('heading', { name, exact: true })).toBeInViewport()
     await page.waitForLoadState('networkidle')
     expect(requests()).toBe(0)
   })
@@ -169,7 +184,7 @@ test.describe('collection list', () => {
   test('scrolls back to the top from the back-to-top button', async ({ page }) => {
     await page.goto('/pages/collection/index?action=hot')
     const list = topPage(page)
-    await expect(list.locator('.collection-card')).toHaveCount(10)
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', rowsFor(10))
     const scroller = list.locator('.vt-page__scroll')
     const toTop = list.getByRole('button', { name: '返回顶部' })
     await expect(toTop).toHaveCount(0)
@@ -182,7 +197,7 @@ test.describe('collection list', () => {
   test('refreshes the first page when pulled down', async ({ page }) => {
     await page.goto('/pages/collection/index?action=latest')
     const list = topPage(page)
-    await expect(list.locator('.collection-card')).toHaveCount(10)
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', rowsFor(10))
     const box = (await list.locator('.vt-page__scroll').boundingBox())!
     const requests = countRequests(page, LIST_API)
     const cdp = await page.context().newCDPSession(page)
@@ -192,6 +207,6 @@ test.describe('collection list', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(page.getByText('刷新成功')).toBeVisible()
     expect(requests()).toBe(1)
-    await expect(list.locator('.collection-card')).toHaveCount(10)
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', rowsFor(10))
   })
 })

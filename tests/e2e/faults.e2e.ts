@@ -2,7 +2,7 @@
  * Journeys through failures the demo server is told to play. A rule trips only the journey
  * that set it, so these run in parallel with each other and with the other journeys.
  */
-import { test, expect, addFault, clearFaults, recordToasts, topPage, FAULT_SCOPE_HEADER } from './fixtures'
+import { test, expect, addFault, clearFaults, recordToasts, topPage, firstListRow, FAULT_SCOPE_HEADER } from './fixtures'
 
 const LIST_API = '/api/picture_collection/list'
 
@@ -78,19 +78,20 @@ test.describe('collection list under a failing page', () => {
     })
     await page.goto('/pages/collection/index?action=latest')
     const list = topPage(page)
-    const cards = list.locator('.collection-card')
-    await expect(cards).toHaveCount(10)
+    // The list's rows: ten cards a page and a feed-ad row after every tenth.
+    const held = firstListRow(list)
+    await expect(held).toHaveAttribute('aria-setsize', '11')
     await addFault(request, { path: LIST_API, status: 500, times: 1 })
     const scroller = list.locator('.vt-page__scroll')
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
     await expect.poll(toasts).toContain('加载失败，请重试')
     await expect(list.getByRole('status')).toHaveText('上拉加载更多')
-    await expect(cards).toHaveCount(10)
+    await expect(held).toHaveAttribute('aria-setsize', '11')
     // Leave the end and come back to it.
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 600))
     await scroller.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await expect(cards).toHaveCount(20)
+    await expect(held).toHaveAttribute('aria-setsize', '22')
     expect(pages).toEqual(['1', '2', '2'])
   })
 })

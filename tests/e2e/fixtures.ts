@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantorie123'
 
@@ -161,4 +161,31 @@ export async function homeSettled(page: Page): Promise<void> {
 /** The page currently on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('section.vt-page:visible').last()
+}
+
+/**
+ * The first row of the long list in `area`. Long lists build only the rows near the screen;
+ * every row carries the list's length in `aria-setsize`, so this tells how many it holds.
+ */
+export function firstListRow(area: Locator): Locator {
+  return area.getByRole('listitem').first()
+}
+
+/**
+ * Scrolls the page of `area` down from its top, half a screen at a time, until `target` is
+ * built (a long list builds only the rows near the screen).
+ */
+export async function scrollUntilBuilt(area: Locator, target: Locator): Promise<void> {
+  const scroller = area.locator('.vt-page__scroll')
+  await scroller.evaluate((el) => (el.scrollTop = 0))
+  while ((await target.count()) === 0) {
+    const moved = await scroller.evaluate(async (el) => {
+      const before = el.scrollTop
+      el.scrollTop += el.clientHeight / 2
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      return el.scrollTop !== before
+    })
+    if (!moved) break
+  }
+  await expect(target.first()).toBeAttached()
 }

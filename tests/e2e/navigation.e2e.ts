@@ -1,5 +1,5 @@
 /** The page stack as a phone user moves through it: back, forward, the foreground check, reaching the end of a list. */
-import { test, expect, expireSessionOnDevice, signIn, signInAs, topPage } from './fixtures'
+import { test, expect, expireSessionOnDevice, signIn, signInAs, topPage, firstListRow } from './fixtures'
 
 test.describe('history moves', () => {
   test('back and forward through the stack: back closes the top page, forward opens it again', async ({ page }) => {
@@ -18,7 +18,7 @@ test.describe('history moves', () => {
 
   test('the back arrow on the bottom page of a deep link opens the home page', async ({ page }) => {
     await page.goto('/pages/collection/index?action=hot')
-    await expect(topPage(page).locator('.collection-card')).toHaveCount(10)
+    await expect(topPage(page).locator('.collection-card').first()).toBeVisible()
     await topPage(page).getByRole('button', { name: '返回首页' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect(topPage(page).getByRole('heading', { name: '最新合集' })).toBeVisible()
@@ -67,13 +67,14 @@ test.describe('reaching the end of a list', () => {
   test('loads the next page each time the end is reached in one jump, right after a page was appended', async ({ page }) => {
     await page.goto('/pages/collection/index?action=latest')
     const list = topPage(page)
-    const cards = list.locator('.collection-card')
-    await expect(cards).toHaveCount(10)
+    // The list's rows: ten cards a page, and a feed-ad row after every tenth card.
+    const held = firstListRow(list)
+    await expect(held).toHaveAttribute('aria-setsize', '11')
     const scroller = list.locator('.vt-page__scroll')
-    for (const expected of [20, 30, 40]) {
+    for (const expected of [22, 33, 44]) {
       // One jump, as the End key or a scrollbar drag makes it: no scroll position in between.
       await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
-      await expect(cards).toHaveCount(expected)
+      await expect(held).toHaveAttribute('aria-setsize', String(expected))
     }
   })
 
@@ -86,7 +87,7 @@ test.describe('reaching the end of a list', () => {
   test('back to top takes about 300 ms', async ({ page }) => {
     await page.goto('/pages/collection/index?action=hot')
     const list = topPage(page)
-    await expect(list.locator('.collection-card')).toHaveCount(10)
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', '11')
     const scroller = list.locator('.vt-page__scroll')
     await scroller.evaluate((el) => (el.scrollTop = 2000))
     const toTop = list.getByRole('button', { name: '返回顶部' })

@@ -2,7 +2,7 @@
  * Measurements that need a quiet machine: this project runs after every journey has
  * finished, so parallel journeys cannot load the CPU while it measures.
  */
-import { test, expect, addFault, clearFaults, homeSettled, recordLayoutShifts, topPage } from './fixtures'
+import { test, expect, addFault, clearFaults, homeSettled, recordLayoutShifts, topPage, firstListRow } from './fixtures'
 
 /** The seeded model with 100 collections. */
 const BIG_MODEL = { id: 1, name: '林小雨' }
@@ -33,7 +33,8 @@ test.describe('model detail', () => {
       await page.mouse.wheel(0, 800)
       await nextFrames()
     }
-    await expect(detail.locator('.collection-card')).toHaveCount(100)
+    // A hundred cards and a feed-ad row after every tenth.
+    await expect(firstListRow(detail.locator('.model-detail__collections'))).toHaveAttribute('aria-setsize', '110')
     const whilePaging = await takeLongTasks()
 
     // Then scroll the whole list up and down in steps.

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, DEMO_PASSWORD, registerUser, signIn, topPage } from './fixtures'
+import { test, expect, DEMO_PASSWORD, firstListRow, registerUser, signIn, topPage } from './fixtures'
 
 async function signInAs(page: Page, username: string) {
   await page.goto('/pages-fg/login/login')
@@ -42,11 +42,11 @@ test.describe('favourites', () => {
     await page.goto('/pages-sub/user/collections')
     const list = topPage(page)
     await expect(list.getByText('共23个合集')).toBeVisible()
-    await expect(rows(page)).toHaveCount(20)
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', '20')
     await expect(list.getByText('上拉加载更多')).toBeVisible()
 
     await scrollToEnd(page)
-    await expect(rows(page)).toHaveCount(23)
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', '23')
     await expect(list.getByText('没有更多了')).toBeVisible()
 
     // The newest favourite (collection 23) is on top; remove it.
@@ -58,7 +58,7 @@ test.describe('favourites', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('已取消收藏')).toBeVisible()
     await expect(list.getByText('共22个合集')).toBeVisible()
-    await expect(rows(page)).toHaveCount(22)
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', '22')
     await expect(list.getByText(name, { exact: true })).toHaveCount(0)
 
     // The server agrees, and a refresh by reload shows the same list.

@@ -1,5 +1,5 @@
 /** The search results' footer says only what is true of the rows above it. */
-import { test, expect, topPage } from './fixtures'
+import { test, expect, topPage, firstListRow } from './fixtures'
 
 const open = async (page: import('@playwright/test').Page, keyword: string) => {
   await page.goto(`/pages/search/index?keyword=${encodeURIComponent(keyword)}`)
@@ -21,7 +21,7 @@ test.describe('search results footer', () => {
 
   test("a single model beside a longer list of collections: the model tab's one row is complete", async ({ page }) => {
     const search = await open(page, '苏沐晴')
-    await expect(search.locator('.collection-card')).toHaveCount(10)
+    await expect(firstListRow(search)).toHaveAttribute('aria-setsize', '10')
     await expect(search.locator('.search-page__footer')).toHaveText('加载更多')
     await search.getByRole('tab', { name: '模特 (1)' }).click()
     await expect(search.getByRole('button', { name: /苏沐晴\s*25个合集/ })).toBeVisible()

@@ -1,4 +1,4 @@
-import { test, expect, countRequests, topPage } from './fixtures'
+import { test, expect, countRequests, firstListRow, topPage } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const historyChips = (page: Page) => topPage(page).getByRole('region', { name: '搜索历史' }).locator('.search-page__chip')
@@ -47,9 +47,9 @@ test.describe('search page', () => {
     const { width, height } = (await preview.boundingBox())!
     expect(height / width).toBeCloseTo(1.3, 1)
 
-    await expect(cards).toHaveCount(10)
+    await expect(firstListRow(search)).toHaveAttribute('aria-setsize', '10')
     await search.locator('.vt-page__scroll').evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await expect(cards).toHaveCount(20)
+    await expect(firstListRow(search)).toHaveAttribute('aria-setsize', '20')
   })
 })
 

@@ -39,9 +39,11 @@ test.describe('settings page', () => {
     await (await chooser).setFiles({ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: png })
 
     await expect.poll(toasts).toContain('头像更新成功')
-    const src = new RegExp(`/uploads/storage/u\\d+/avatar/\\d{8}/${sha1}\\.png$`)
+    // Stored under its SHA-1 in its owner's folder, and shown at the size it is drawn (the storage resizes it).
+    const src = new RegExp(`/uploads/storage/u\\d+/avatar/\\d{8}/${sha1}\\.png\\?x-oss-process=image/resize,w_\\d+$`)
     await expect(avatar(page)).toHaveAttribute('src', src)
-    const served = await request.get((await avatar(page).getAttribute('src'))!)
+    const stored = (await avatar(page).getAttribute('src'))!.split('?')[0]
+    const served = await request.get(stored)
     expect(served.headers()).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' })
     expect(Buffer.from(await served.body())).toEqual(png)
 

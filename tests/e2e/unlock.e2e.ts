@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, recordToasts, registerUser, signInAs, topPage } from './fixtures'
+import { test, expect, recordToasts, registerUser, signInAs, topPage, firstListRow, scrollUntilBuilt } from './fixtures'
 
 const grid = (detail: Locator) => detail.locator('.detail__cell')
 const adPanel = (page: Page, title: string) => page.getByRole('dialog', { name: title })
@@ -26,12 +26,14 @@ test.describe('unlocking a collection', () => {
     // Collection 1 is on the second page of the hot list.
     const list = topPage(page)
     const card = list.locator('.collection-card', { hasText: '许诺 街拍日记 Vol.1' })
-    await expect(list.locator('.collection-card')).toHaveCount(10)
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', '11')
     await list.locator('.vt-page__scroll').evaluate(async (el) => {
       el.scrollTop = el.scrollHeight - el.clientHeight - 400
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
       el.scrollTop = el.scrollHeight
     })
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', '22')
+    await scrollUntilBuilt(list, card)
     await card.getByRole('heading').click()
     await expect(page).toHaveURL(/\/pages\/collection\/detail\?id=1$/)
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, registerInviter, registerUser, signIn, topPage, DEMO_PASSWORD } from './fixtures'
+import { test, expect, firstListRow, registerInviter, registerUser, signIn, topPage, DEMO_PASSWORD } from './fixtures'
 
 const TEAM_API = '/api/agent/team'
 
@@ -312,15 +312,15 @@ test.describe('wallet and withdrawals', () => {
     const wallet = topPage(page)
     await expect(wallet.locator('.wallet__balance strong')).toHaveText('128.50')
     await expect(wallet.getByText('累计收益：¥356.20')).toBeVisible()
-    const rows = wallet.locator('.wallet__entry')
-    await expect(rows).toHaveCount(20)
+    const held = firstListRow(wallet)
+    await expect(held).toHaveAttribute('aria-setsize', '20')
     await scrollToEnd(page)
-    await expect(rows).toHaveCount(40)
+    await expect(held).toHaveAttribute('aria-setsize', '40')
     await scrollToEnd(page)
-    await expect(rows).toHaveCount(42)
+    await expect(held).toHaveAttribute('aria-setsize', '42')
     await expect(wallet.getByText('没有更多了')).toBeVisible()
     await tab(page, '收入').click()
-    await expect(rows).toHaveCount(20)
+    await expect(held).toHaveAttribute('aria-setsize', '20')
     const amounts = await wallet.locator('.wallet__amount').allTextContents()
     expect(amounts.every((a) => /^\s*\+¥\d+\.\d\d\s*$/.test(a))).toBe(true)
   })

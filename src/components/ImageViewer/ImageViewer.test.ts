@@ -42,6 +42,8 @@ async function open(props: Record<string, unknown> = {}) {
   return w
 }
 const fullPictures = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.image-viewer__picture img').map((i) => i.attributes('src'))
+/** A full picture as the viewer asks for it: at the app column's width (500px at DPR 1 in the test window). */
+const atScreenWidth = (url: string) => `${url}?x-oss-process=image/resize,w_512`
 const counter = (w: Awaited<ReturnType<typeof open>>) => w.find('.image-viewer__counter').text()
 /** A key press, then the two frames the pager takes to move. */
 async function press(key: string) {
@@ -64,17 +66,17 @@ describe('ImageViewer', () => {
   describe('pictures in the DOM', () => {
     it('keeps the current picture and its neighbours at full size, and no more, for 60 pictures', async () => {
       const w = await open({ currentIndex: 30 })
-      expect(fullPictures(w)).toEqual(['http://h/full/30.svg', 'http://h/full/31.svg', 'http://h/full/32.svg'])
+      expect(fullPictures(w)).toEqual(['http://h/full/30.svg', 'http://h/full/31.svg', 'http://h/full/32.svg'].map(atScreenWidth))
       expect(counter(w)).toBe('31 / 60')
       w.unmount()
     })
 
     it('has the next picture already when paging on, including across an ad slide', async () => {
       const w = await open({ currentIndex: 9 })
-      expect(fullPictures(w)).toContain('http://h/full/11.svg')
+      expect(fullPictures(w)).toContain(atScreenWidth('http://h/full/11.svg'))
       await press('ArrowRight')
       expect(w.find('.image-viewer__ad-slide').text()).toContain('精彩内容，稍后继续...')
-      expect(fullPictures(w)).toContain('http://h/full/11.svg')
+      expect(fullPictures(w)).toContain(atScreenWidth('http://h/full/11.svg'))
       expect(fullPictures(w).length).toBeLessThanOrEqual(3)
       w.unmount()
     })

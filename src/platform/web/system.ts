@@ -36,6 +36,11 @@ export function webAppOrigin(): string {
 
 export function createWebSystem(config: WebSystemConfig): SystemService {
   let insets: SafeAreaInsets | null = null
+  // The window's size, read once and kept until the window is resized: reading it may make
+  // the browser lay the page out, and a list building its rows asks for it once per picture.
+  let windowSize: { width: number; height: number } | null = null
+  const windowSizeNow = () => (windowSize ??= { width: globalThis.innerWidth ?? 375, height: globalThis.innerHeight ?? 667 })
+  globalThis.addEventListener?.('resize', () => (windowSize = null), { passive: true })
 
   return {
     getSystemInfo(): SystemInfo {
@@ -44,13 +49,15 @@ export function createWebSystem(config: WebSystemConfig): SystemService {
         platform: 'web',
         appVersion: config.appVersion,
         safeAreaInsets: insets,
-        // Read when asked: reading the window's size makes the browser lay the page out first,
-        // which callers after the platform name (every request) should not pay for.
+        // Read when asked, so that callers after the platform name (every request) never pay for it.
         get windowWidth() {
-          return globalThis.innerWidth ?? 375
+          return windowSizeNow().width
         },
         get windowHeight() {
-          return globalThis.innerHeight ?? 667
+          return windowSizeNow().height
+        },
+        get pixelRatio() {
+          return globalThis.devicePixelRatio || 1
         },
       }
     },

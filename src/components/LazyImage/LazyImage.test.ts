@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import LazyImage from './LazyImage.vue'
+
+// The test window is 1024px wide at DPR 1: the app column is drawn 500px wide (1rpx = 2/3px).
+const mountImage = (props: Record<string, unknown>) => mount(LazyImage, { props: { src: undefined, ratio: 1, ...props } })
+
+describe('LazyImage', () => {
+  describe('asks for the picture at its drawn width', () => {
+    it.each([
+      ['the app column by default', {}, 'w_512'],
+      ['a box in rpx', { width: '222rpx' }, 'w_160'], // 148px
+      ['a box in px', { width: 48 }, 'w_64'],
+    ])('%s', (_, props, step) => {
+      const src = mountImage({ src: '/media/cover/1.jpg?sig=x', ...props }).find('img').attributes('src')
+      expect(src).toBe(`/media/cover/1.jpg?sig=x&x-oss-process=image/resize,${step}`)
+    })
+
+    it('shows an app asset as it is, under the picture icon', () => {
+      const w = mountImage({ src: '/static/images/default-avatar.png' })
+      expect(w.find('img').attributes('src')).toBe('/static/images/default-avatar.png')
+      expect(w.find('.lazy-image__blur').exists()).toBe(false)
+      expect(w.find('.lazy-image__placeholder').exists()).toBe(true)
+    })
+  })
+
+  describe('the blurred stand-in', () => {
+    it('fills the box with the tiny version until the picture has loaded, then goes', async () => {
+      const w = mountImage({ src: '/media/thumb/3/1.jpg' })
+      expect(w.find('.lazy-image__blur').attributes('style')).toContain('url("/media/thumb/3/1.jpg?x-oss-process=image/resize,w_32")')
+      await w.find('img').trigger('load')
+      expect(w.find('.lazy-image__blur').exists()).toBe(false)
+    })
+
+    it('gives way to the broken-picture sign when the picture fails', async () => {
+      const w = mountImage({ src: '/media/thumb/3/1.jpg' })
+      await w.find('img').trigger('error')
+      expect(w.find('.lazy-image__blur').exists()).toBe(false)
+      expect(w.find('[aria-label="图片加载失败"]').exists()).toBe(true)
+    })
+  })
+})
