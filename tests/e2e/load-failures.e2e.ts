@@ -5,7 +5,7 @@
  * for nothing at their end until the retry, which asks for page 1.
  */
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, addFault, signInAs, topPage } from './fixtures'
+import { test, expect, addFault, firstListRow, signInAs, topPage } from './fixtures'
 
 type Reply = Record<string, unknown> & { list?: Record<string, unknown>[] }
 
@@ -40,10 +40,13 @@ const shows = (text: string) => async (top: Locator) => expect(top.getByText(tex
 const showsFirst = (path: string, field: string, query?: Record<string, string | number>) => async (top: Locator, page: Page) =>
   expect(top.getByText(await firstOf(page, path, field, query), { exact: true }).first()).toBeVisible()
 const cards = (n: number) => async (top: Locator) => expect(top.locator('.collection-card')).toHaveCount(n)
+/** A long list builds only the rows near the screen; its rows tell its length (cards and a feed ad after every ten). */
+const listOf = (cards: number) => async (top: Locator) =>
+  expect(firstListRow(top)).toHaveAttribute('aria-setsize', String(cards + Math.floor(cards / 10)))
 
 const ROWS: Row[] = [
   { name: 'home, a collection section', url: '/pages/index/index', api: '/api/picture_collection/list', noBack: true, loaded: cards(20) },
-  { name: 'collection list', url: '/pages/collection/index?action=latest', api: '/api/picture_collection/list', loaded: cards(10) },
+  { name: 'collection list', url: '/pages/collection/index?action=latest', api: '/api/picture_collection/list', loaded: listOf(10) },
   {
     name: 'collection detail',
     url: '/pages/collection/detail?id=1',
