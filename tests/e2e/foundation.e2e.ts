@@ -3,7 +3,7 @@ import { test, expect, signIn, topPage } from './fixtures'
 test.describe('app shell', () => {
   test('the home tab shows the tab bar with its three tabs', async ({ page }) => {
     await page.goto('/')
-    const tabs = page.getByRole('navigation', { name: '底部导航' }).first()
+    const tabs = page.getByRole('navigation', { name: '底部导航' }).filter({ visible: true }).first()
     await expect(tabs.getByRole('button', { name: '首页' })).toBeVisible()
     await expect(tabs.getByRole('button', { name: '模特' })).toBeVisible()
     await expect(tabs.getByRole('button', { name: '我的' })).toBeVisible()

@@ -3,7 +3,7 @@ import { test, expect, topPage, watchRequests } from './fixtures'
 
 const LAUNCH_PATH = '/api/index/index'
 
-const homeTab = (page: Page) => page.getByRole('navigation', { name: '底部导航' }).first()
+const homeTab = (page: Page) => page.getByRole('navigation', { name: '底部导航' }).filter({ visible: true }).first()
 
 test.describe('launch', () => {
   test('a fresh start loads the launch record once and keeps the site and ad configuration', async ({ page }) => {

@@ -6,7 +6,7 @@ async function openMeAs(page: Page, username: string) {
   await page.goto('/pages-fg/login/login')
   await signIn(page, username)
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
-  await page.getByRole('navigation', { name: '底部导航' }).first().getByRole('button', { name: '我的' }).click()
+  await page.getByRole('navigation', { name: '底部导航' }).filter({ visible: true }).first().getByRole('button', { name: '我的' }).click()
   await expect(page).toHaveURL(/\/pages\/me\/me$/)
   return topPage(page)
 }

@@ -36,7 +36,7 @@ test.describe('installable app shell', () => {
       await context.setOffline(true)
       await page.reload()
       await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toBeVisible()
-      await expect(page.getByRole('navigation', { name: '底部导航' }).first()).toBeVisible()
+      await expect(page.getByRole('navigation', { name: '底部导航' }).filter({ visible: true }).first()).toBeVisible()
       await context.setOffline(false)
     })
   })

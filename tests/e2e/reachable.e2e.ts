@@ -9,7 +9,7 @@ async function openMeAs(page: Page, username: string) {
   await page.goto('/pages-fg/login/login')
   await signIn(page, username)
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
-  await page.getByRole('navigation', { name: '底部导航' }).first().getByRole('button', { name: '我的' }).click()
+  await page.getByRole('navigation', { name: '底部导航' }).filter({ visible: true }).first().getByRole('button', { name: '我的' }).click()
   await expect(page).toHaveURL(/\/pages\/me\/me$/)
   return topPage(page)
 }
@@ -188,7 +188,7 @@ test.describe('titles and the tab bar', () => {
       if (r.url().includes('/static/tabbar/')) fetched.push(r.url())
     })
     await page.goto('/pages/me/me')
-    const icons = page.getByRole('navigation', { name: '底部导航' }).first().locator('img')
+    const icons = page.getByRole('navigation', { name: '底部导航' }).filter({ visible: true }).first().locator('img')
     await expect(icons).toHaveCount(3)
     for (const src of await icons.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))) expect(src).toMatch(/^data:image\/svg\+xml,/)
     expect(await icons.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
