@@ -6,6 +6,9 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { test, expect, topPage } from './fixtures'
 
+/** Width of the blurred stand-in a picture shows while it loads (LazyImage). */
+const STAND_IN_WIDTH = 32
+
 const LAUNCH = '/api/index/index'
 const LIST = '/api/picture_collection/list'
 const DETAIL = '/api/picture_collection/detail'
@@ -150,14 +153,18 @@ test.describe('the detail request', () => {
     await expect(detail.locator('.detail__cell img').nth(8)).toBeVisible()
     await page.waitForLoadState('networkidle')
     const early = pictures.filter((r) => r.start < chunk[0].end! - 1000).map((r) => r.url)
-    // Three rows of the grid and the cover, while the page's code was still held back.
+    // Three rows of the grid and the cover, while the page's code was still held back, each at
+    // the size the page draws it.
     expect(early).toHaveLength(10)
-    expect(early).toContain('/media/thumb/1/1.jpg')
-    expect(early).toContain('/media/thumb/1/9.jpg')
+    const sized = /\?x-oss-process=image\/resize,w_\d+$/
+    expect(early.every((url) => sized.test(url))).toBe(true)
+    expect(early.some((url) => url.startsWith('/media/thumb/1/1.jpg?'))).toBe(true)
+    expect(early.some((url) => url.startsWith('/media/thumb/1/9.jpg?'))).toBe(true)
     expect(early.some((url) => url.startsWith('/media/cover/1'))).toBe(true)
-    // The page's own pictures came from the same requests.
-    const urls = pictures.map((r) => r.url)
-    expect(urls.length).toBe(new Set(urls).size)
+    // The page's own pictures came from the same requests: no picture was asked for twice, at
+    // any size but the tiny stand-in drawn while it loads.
+    const urls = pictures.map((r) => r.url).filter((url) => !url.endsWith(`w_${STAND_IN_WIDTH}`))
+    expect(urls.length).toBe(new Set(urls.map((url) => url.split('?')[0])).size)
   })
 })
 
@@ -174,7 +181,11 @@ test.describe('the models tab at start', () => {
     expect(list.map((r) => r.url)).toEqual(['/api/picture_model/list?page=1&limit=12'])
     expect(list[0].start).toBeLessThan(chunk[0].end! - 1000)
     // The first screen's nine portraits went out with the reply, not after the tab had drawn.
-    expect(portraits.filter((r) => r.start < chunk[0].end! - 1000)).toHaveLength(9)
+    const early = portraits.filter((r) => r.start < chunk[0].end! - 1000)
+    expect(early).toHaveLength(9)
+    // At the size the grid draws them, so the grid takes them from the same requests.
+    const drawn = await topPage(page).locator('.model-grid__tile img').first().getAttribute('src')
+    expect(early.map((r) => r.url)).toContain(drawn)
   })
 })
 
@@ -240,8 +251,9 @@ test.describe('the kit off the first screen', () => {
     // A toast with a tick, after a dialog: both from the kit loaded on first use.
     await search.locator('.van-field__clear').tap()
     await search.getByRole('button', { name: '清除搜索历史' }).click()
-    const dialog = page.getByRole('dialog')
-    await expect(dialog).toContainText('确定清除搜索历史吗？')
+    // The search's loading toast may still be fading out beside it.
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定清除搜索历史吗？' })
+    await expect(dialog).toBeVisible()
     await dialog.getByRole('button', { name: '确定' }).click()
     const toast = page.locator('.van-toast').filter({ hasText: '已清除' })
     await expect(toast).toBeVisible()

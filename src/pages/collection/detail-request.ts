@@ -7,6 +7,14 @@ import { getCollectionDetail } from '@/api/collection'
 import type { PageQuery } from '@/platform/navigation'
 import type { CollectionDetailReply } from '@/types/catalog'
 import { warmPictures } from '@/platform/pictures'
+import { pictureUrlFor, type DisplayWidth } from '@/utils/pictureSize'
+
+/**
+ * How wide the page draws a grid cell (a third of the card: the page less 24rpx margins and
+ * 16px padding each side, less two 6px gaps) and the cover beside the title.
+ */
+export const GRID_CELL_WIDTH: DisplayWidth = { rpx: 702, px: -44, columns: 3 }
+export const COVER_WIDTH: DisplayWidth = '80rpx'
 
 /** The collection id of the load option "id", read as a decimal integer; 0 when missing or not positive. */
 export function collectionIdFrom(raw: string | undefined): number {
@@ -20,8 +28,11 @@ export function prepareCollectionDetail(query: PageQuery): Promise<CollectionDet
   if (!id) return undefined
   const reply = getCollectionDetail(id)
   // The first screen's pictures are fetched as soon as the reply is here, while the page's
-  // code may still be loading and before it has rendered.
-  reply.then(firstScreenPictures).then(warmPictures, () => undefined)
+  // code may still be loading and before it has rendered, at the sizes the page draws them.
+  reply.then(
+    (detail) => warmPictures(firstScreenPictures(detail).map((url) => pictureUrlFor(url, url === detail.cover ? COVER_WIDTH : GRID_CELL_WIDTH))),
+    () => undefined,
+  )
   return reply
 }
 

@@ -6,6 +6,10 @@
 import { getModels } from '@/api/model'
 import { warmPictures } from '@/platform/pictures'
 import type { ModelRecord, Paged } from '@/types/catalog'
+import { pictureUrlFor, type DisplayWidth } from '@/utils/pictureSize'
+
+/** How wide the tab draws a portrait: a third of the grid. */
+export const PORTRAIT_WIDTH: DisplayWidth = { rpx: 650, columns: 3 }
 
 /** Models per page of the models tab. */
 export const MODEL_TAB_PAGE_SIZE = 12
@@ -25,8 +29,9 @@ export function firstScreenPortraits(reply: Paged<ModelRecord>): string[] {
 export function prepareModelList(): Promise<Paged<ModelRecord>> {
   const reply = getModels({ page: 1, limit: MODEL_TAB_PAGE_SIZE })
   // The first screen's portraits are fetched as soon as the reply is here, before the tab
-  // has rendered; a failure is the tab's to handle when it takes the reply.
-  reply.then(firstScreenPortraits).then(warmPictures, () => undefined)
+  // has rendered, at the size the grid draws them; a failure is the tab's to handle when it
+  // takes the reply.
+  reply.then((models) => warmPictures(firstScreenPortraits(models).map((url) => pictureUrlFor(url, PORTRAIT_WIDTH))), () => undefined)
   return reply
 }
 
