@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import LazyImage from './LazyImage.vue'
 
@@ -25,10 +25,22 @@ describe('LazyImage', () => {
   })
 
   describe('the blurred stand-in', () => {
-    it('fills the box with the tiny version until the picture has loaded, then goes', async () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('fills the box with the tiny version while the picture keeps it waiting, until it has loaded', async () => {
       const w = mountImage({ src: '/media/thumb/3/1.jpg' })
+      await vi.advanceTimersByTimeAsync(150)
       expect(w.find('.lazy-image__blur').attributes('style')).toContain('url("/media/thumb/3/1.jpg?x-oss-process=image/resize,w_32")')
       await w.find('img').trigger('load')
+      expect(w.find('.lazy-image__blur').exists()).toBe(false)
+    })
+
+    it('is never asked for when the picture draws at once (fetched ahead with the page data)', async () => {
+      const w = mountImage({ src: '/media/thumb/3/1.jpg' })
+      expect(w.find('.lazy-image__blur').exists()).toBe(false)
+      await w.find('img').trigger('load')
+      await vi.advanceTimersByTimeAsync(1000)
       expect(w.find('.lazy-image__blur').exists()).toBe(false)
     })
 
