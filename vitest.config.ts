@@ -1,5 +1,25 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { mergeConfig, defineConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+
+const CLIENT_TEST_FOLDERS = ['src', 'tests/integration']
+
+function testFilesIn(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.test.ts'))
+    .map((file) => join(folder, file).replaceAll('\\', '/'))
+}
+
+// A file that replaces modules or globals needs a module registry of its own. Every other client file
+// shares one page and one registry per worker: building the page and re-importing the app for each file was
+// most of the suite's time.
+const REPLACES_MODULES = /\bvi\.(mock|doMock|unmock|resetModules|stubGlobal)\(/
+const clientFiles = CLIENT_TEST_FOLDERS.flatMap(testFilesIn)
+const ownRegistry = clientFiles.filter((file) => REPLACES_MODULES.test(readFileSync(file, 'utf8')))
+const sharedRegistry = clientFiles.filter((file) => !ownRegistry.includes(file))
+
+const client = { environment: 'happy-dom', setupFiles: ['tests/setup/platform.ts'] } as const
 
 export default mergeConfig(
   viteConfig,
@@ -10,18 +30,11 @@ export default mergeConfig(
       silent: 'passed-only',
       testTimeout: 20000,
       // Vant ships its styles as CSS imports inside its modules: let Vite handle them.
-      server: { deps: { inline: ['vant'] } },
+      server: { deps: { inline: [/vant\/es\/[^/]+\/style\//] } },
       css: false,
       projects: [
-        {
-          extends: true,
-          test: {
-            name: 'client',
-            environment: 'happy-dom',
-            include: ['src/**/*.test.ts', 'tests/integration/**/*.test.ts'],
-            setupFiles: ['tests/setup/platform.ts'],
-          },
-        },
+        { extends: true, test: { ...client, name: 'client', include: ownRegistry } },
+        { extends: true, test: { ...client, name: 'client-shared', include: sharedRegistry, isolate: false } },
         {
           // The demo backend runs in Node and needs no page or platform.
           extends: true,
