@@ -2,8 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { mergeConfig, defineConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+import { LongestFirst } from './tests/setup/longest-first.ts'
 
 const CLIENT_TEST_FOLDERS = ['src', 'tests/integration']
+// server/test-utils.ts lowers the scrypt cost for speed when it loads; this file checks the full default.
+const SEES_DEFAULT_SETTINGS = ['server/lib/password.test.ts']
 
 function testFilesIn(folder: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })
@@ -19,7 +22,12 @@ const clientFiles = CLIENT_TEST_FOLDERS.flatMap(testFilesIn)
 const ownRegistry = clientFiles.filter((file) => REPLACES_MODULES.test(readFileSync(file, 'utf8')))
 const sharedRegistry = clientFiles.filter((file) => !ownRegistry.includes(file))
 
-const client = { environment: 'happy-dom', setupFiles: ['tests/setup/platform.ts'] } as const
+const serverFiles = testFilesIn('server')
+const serverOwnRegistry = serverFiles.filter((file) => SEES_DEFAULT_SETTINGS.includes(file) || REPLACES_MODULES.test(readFileSync(file, 'utf8')))
+const serverSharedRegistry = serverFiles.filter((file) => !serverOwnRegistry.includes(file))
+
+const server = { environment: 'node' as const }
+const client = { environment: 'happy-dom' as const, setupFiles: ['tests/setup/platform.ts'] }
 
 export default mergeConfig(
   viteConfig,
@@ -32,14 +40,13 @@ export default mergeConfig(
       // Vant ships its styles as CSS imports inside its modules: let Vite handle them.
       server: { deps: { inline: [/vant\/es\/[^/]+\/style\//] } },
       css: false,
+      sequence: { sequencer: LongestFirst },
       projects: [
         { extends: true, test: { ...client, name: 'client', include: ownRegistry } },
         { extends: true, test: { ...client, name: 'client-shared', include: sharedRegistry, isolate: false } },
-        {
-          // The demo backend runs in Node and needs no page or platform.
-          extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
-        },
+        // The demo backend runs in Node and needs no page or platform.
+        { extends: true, test: { ...server, name: 'server', include: serverOwnRegistry } },
+        { extends: true, test: { ...server, name: 'server-shared', include: serverSharedRegistry, isolate: false } },
       ],
     },
   }),
