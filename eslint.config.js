@@ -128,8 +128,7 @@ export default tseslint.config(
   { files: ['server/lib/**/*.ts', 'server/db/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: serverLayers([{ regex: '^(\\.\\./)+routes(/|$)', message: 'lib and db never import a route module: move what both need into server/lib.' }]) },
   {
     files: ['server/routes/*.ts'],
-    // help.ts still takes displayTime from content.ts; it moves to lib with the service clock.
-    ignores: ['server/routes/index.ts', 'server/routes/help.ts', 'server/routes/*.test.ts'],
+    ignores: ['server/routes/index.ts', 'server/routes/*.test.ts'],
     rules: serverLayers([{ regex: '^\\./', message: 'A route module imports no other route module: what two areas share belongs in server/lib.' }]),
   },
   {
