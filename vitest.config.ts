@@ -6,7 +6,7 @@ import { LongestFirst } from './tests/setup/longest-first.ts'
 
 const CLIENT_TEST_FOLDERS = ['src', 'tests/integration']
 // server/test-utils.ts lowers the scrypt cost for speed when it loads; this file checks the full default.
-const SEES_DEFAULT_SETTINGS = ['server/lib/password.test.ts']
+const SEES_DEFAULT_SETTINGS = ['server/db/password.test.ts']
 
 function testFilesIn(folder: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })

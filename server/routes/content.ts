@@ -3,7 +3,7 @@ import { mediaPath } from '../lib/catalog'
 import { ok } from '../lib/envelope'
 import { offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import { publicUrl } from '../lib/urls'
-import { displayTime } from '../lib/clock'
+import { displayTime } from '../db/clock'
 
 interface NoticeRow {
   id: number

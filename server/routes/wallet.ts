@@ -14,8 +14,8 @@ import {
   requestWithdrawal,
   setDefaultPayoutAccount,
   withdrawTips,
-  type PayoutAccountInput,
 } from '../lib/wallet'
+import type { PayoutAccountInput } from '../db/ledger'
 
 const labels = chineseFieldNames({
   page: '页码',
