@@ -40,6 +40,8 @@ export default mergeConfig(
       // Vant ships its styles as CSS imports inside its modules: let Vite handle them.
       server: { deps: { inline: [/vant\/es\/[^/]+\/style\//] } },
       css: false,
+      // Transformed modules are kept on disk (node_modules/.experimental-vitest-cache) between runs.
+      experimental: { fsModuleCache: true },
       sequence: { sequencer: LongestFirst },
       projects: [
         { extends: true, test: { ...client, name: 'client', include: ownRegistry } },
