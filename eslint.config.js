@@ -72,6 +72,7 @@ const layers = (patterns, { kit = false } = {}) => ({
 })
 
 const serverLayers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+const NO_ROUTE = { regex: '^(\\.\\./)+routes(/|$)', message: 'lib and db never import a route module: move what both need into server/lib.' }
 
 // Inside src/platform: nothing of the app, by alias or by a relative path that climbs out of it.
 const PLATFORM_ALIAS = {
@@ -125,11 +126,15 @@ export default tseslint.config(
   { files: ['src/platform/web/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(3)], { kit: true }) },
   // The demo backend's layers: routes -> lib -> db. A route module is one area: what two areas
   // share belongs in lib.
-  { files: ['server/lib/**/*.ts', 'server/db/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: serverLayers([{ regex: '^(\\.\\./)+routes(/|$)', message: 'lib and db never import a route module: move what both need into server/lib.' }]) },
+  { files: ['server/lib/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: serverLayers([NO_ROUTE]) },
+  {
+    files: ['server/db/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: serverLayers([NO_ROUTE, { regex: '^(\\.\\./)+lib(/|$)', message: 'db never imports lib: what the schema and the seed need (clock, password hashing, the ledger) lives in server/db.' }]),
+  },
   {
     files: ['server/routes/*.ts'],
-    // help.ts still takes displayTime from content.ts; it moves to lib with the service clock.
-    ignores: ['server/routes/index.ts', 'server/routes/help.ts', 'server/routes/*.test.ts'],
+    ignores: ['server/routes/index.ts', 'server/routes/*.test.ts'],
     rules: serverLayers([{ regex: '^\\./', message: 'A route module imports no other route module: what two areas share belongs in server/lib.' }]),
   },
   {

@@ -12,10 +12,11 @@ import { ApiError, fail } from './lib/envelope'
 import { presentedToken, userForAccessToken } from './lib/auth'
 import { countRequest, createDevState, playRule, scopeOf, takeRule } from './lib/faults'
 import { createPictureServices } from './lib/image-service'
-import { FIELD_LABELS, checkInput } from './lib/input'
+import { checkInput } from './lib/input'
+import { fieldLabel } from './lib/labels'
 import { RATE_LIMITED_MSG, RateLimitedError, installRateLimits } from './lib/limits'
 import { redactSignature } from './lib/media-sign'
-import { HashQueueFullError, configurePasswordHashing } from './lib/password'
+import { HashQueueFullError, configurePasswordHashing } from './db/password'
 import { assertSecrets } from './lib/secrets'
 import { cacheControlFor, contentSecurityPolicy, HSTS_MAX_AGE, isLoopback, PERMISSIONS_POLICY, secureCookies } from './lib/web'
 import { servedOverHttps } from './lib/urls'
@@ -51,15 +52,14 @@ interface AjvIssue {
 }
 
 /** A clear Chinese message naming the first field that failed its schema. */
-export function validationMessage(issues: AjvIssue[]): string {
+export function validationMessage(issues: AjvIssue[], route?: string): string {
   const issue = issues[0]
   if (!issue) return '请求参数无效'
   const segments = (issue.instancePath ?? '').split('/').filter(Boolean)
   if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
     segments.push(issue.params.missingProperty)
   }
-  const field = segments.join('.')
-  const label = field ? (FIELD_LABELS[field] ?? field) : '请求参数'
+  const label = segments.length > 0 ? fieldLabel(segments, route) : '请求参数'
   const limit = issue.params.limit
   switch (issue.keyword) {
     case 'required':
@@ -198,7 +198,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       return reply.code(200).send(fail(error.code, error.message, error.data))
     }
     if (error.validation) {
-      return reply.code(200).send(fail(1, validationMessage(error.validation as AjvIssue[])))
+      return reply.code(200).send(fail(1, validationMessage(error.validation as AjvIssue[], req.routeOptions.url)))
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
-import { DEFAULT_TIME_ZONE, assertTimeZone } from './lib/clock'
+import { DEFAULT_TIME_ZONE, assertTimeZone } from './db/clock'
 
 /** Requests allowed per window for one kind of sensitive operation; 0 switches a limit off. */
 export interface RateLimit {

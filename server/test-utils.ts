@@ -8,10 +8,10 @@ import { loadSettings, type ServerSettings } from './settings'
 import type { Envelope } from './lib/envelope'
 import { TOKEN_HEADER, issueSession } from './lib/auth'
 import { generatedSecrets } from './lib/secrets'
-import { configurePasswordHashing } from './lib/password'
+import { configurePasswordHashing } from './db/password'
 
 // Hashes made in tests are cheap: the stored form carries its cost, so sign-in and password
-// rules work the same; the production cost is checked in lib/password.test.ts.
+// rules work the same; the production cost is checked in db/password.test.ts.
 configurePasswordHashing({ cost: 1024 })
 
 /** Default settings of a test app: no environment, fresh secrets, no built client. */

@@ -1,6 +1,6 @@
 // Small fixtures for the wallet and team API tests.
 import type { FastifyInstance } from 'fastify'
-import { creditBalance } from './lib/wallet'
+import { creditBalance } from './db/ledger'
 import { api } from './test-utils'
 
 let counter = 0

@@ -1,7 +1,7 @@
 /** Accounts beyond the three core demo accounts. */
 import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from '../settings'
-import { hashPasswordSync } from '../lib/password'
+import { hashPasswordSync } from './password'
 
 /** An account with an e-mail address, for trying password recovery by hand. */
 export const RECOVERY_ACCOUNT = { username: 'demo_recover', email: 'demo_recover@vantorie.example' } as const

@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from '../settings'
 import type { UserRow } from '../types'
-import { hashPasswordSync } from '../lib/password'
-import { DEFAULT_TIME_ZONE, serviceClock } from '../lib/clock'
+import { hashPasswordSync } from './password'
+import { DEFAULT_TIME_ZONE, serviceClock } from './clock'
 
 export const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ship_levels (

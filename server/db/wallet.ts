@@ -1,14 +1,14 @@
 import type { Database } from 'better-sqlite3'
 import { rng } from './random'
 import { formatTime } from './core'
-import { serviceClock } from '../lib/clock'
+import { serviceClock } from './clock'
 import {
-  addPayoutAccount,
+  insertPayoutAccount,
   creditBalance,
   debitForWithdrawal,
   EARNING_KINDS,
   reviewWithdrawal,
-} from '../lib/wallet'
+} from './ledger'
 
 // Amounts are integer fen and always positive; whether a ledger row adds or takes is its
 // `method` (1 income, 2 expense). Times are seconds since the epoch.
@@ -154,19 +154,20 @@ export function seedWallet(db: Database, now = Date.now()): void {
   }
 
   const accounts = {
-    alipay: addPayoutAccount(db, agent.id, { type: 1, accounts: 'demo_agent@alipay.example', name: '王小明', mobile: '13800000003', bank_name: '', is_default: 1 }, nowSec - 70 * DAY),
-    wechat: addPayoutAccount(db, agent.id, { type: 2, accounts: 'wxid_demoagent', name: '王小明', mobile: '13800000003', bank_name: '', is_default: 0 }, nowSec - 69 * DAY),
-    card: addPayoutAccount(db, agent.id, { type: 3, accounts: '6222021234567890123', name: '王小明', mobile: '13800000003', bank_name: '中国工商银行', is_default: 0 }, nowSec - 68 * DAY),
+    alipay: insertPayoutAccount(db, agent.id, { type: 1, accounts: 'demo_agent@alipay.example', name: '王小明', mobile: '13800000003', bank_name: '', is_default: 1 }, nowSec - 70 * DAY),
+    wechat: insertPayoutAccount(db, agent.id, { type: 2, accounts: 'wxid_demoagent', name: '王小明', mobile: '13800000003', bank_name: '', is_default: 0 }, nowSec - 69 * DAY),
+    card: insertPayoutAccount(db, agent.id, { type: 3, accounts: '6222021234567890123', name: '王小明', mobile: '13800000003', bank_name: '中国工商银行', is_default: 0 }, nowSec - 68 * DAY),
   }
 
   // Every state: a failed payout and a rejected request (both refunded), a paid one without
   // fee, and one waiting for review. What stays debited is earnings minus the balance.
   const kept = targetEarned - targetBalance
-  const story: { days: number; cents: number; fee?: number; account: number; outcome?: 'paid' | 'rejected' | 'failed'; reason?: string; remark?: string }[] = [
-    { days: 7, cents: 20000, account: accounts.card, outcome: 'failed', remark: '收款账户状态异常，款项已退回余额' },
-    { days: 6, cents: 15000, account: accounts.alipay, outcome: 'rejected', reason: '收款人姓名与账户实名信息不一致', remark: '请核对后重新申请' },
+  // Fees are the 1% the withdrawal rules charge, but for the first payout.
+  const story: { days: number; cents: number; fee: number; account: number; outcome?: 'paid' | 'rejected' | 'failed'; reason?: string; remark?: string }[] = [
+    { days: 7, cents: 20000, fee: 200, account: accounts.card, outcome: 'failed', remark: '收款账户状态异常，款项已退回余额' },
+    { days: 6, cents: 15000, fee: 150, account: accounts.alipay, outcome: 'rejected', reason: '收款人姓名与账户实名信息不一致', remark: '请核对后重新申请' },
     { days: 5, cents: kept - 10000, fee: 0, account: accounts.wechat, outcome: 'paid', remark: '首次提现免手续费' },
-    { days: 2, cents: 10000, account: accounts.alipay },
+    { days: 2, cents: 10000, fee: 100, account: accounts.alipay },
   ]
   for (const step of story) {
     const time = nowSec - step.days * DAY

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from './envelope'
 import { publicUrl } from './urls'
-import { DEFAULT_TIME_ZONE, serviceClock } from './clock'
+import { DEFAULT_TIME_ZONE, serviceClock } from '../db/clock'
 import { offsetOf, type PageQuery } from './paging'
 import { statement } from './statements'
 

@@ -9,6 +9,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from './envelope'
+import { FIELD_LABELS } from './labels'
 
 type Schema = Record<string, unknown>
 
@@ -77,36 +78,6 @@ const SINGLE_LINE = new Set([
   'code',
   'type',
 ])
-
-// Field names as the user knows them; messages about other fields name the field itself.
-export const FIELD_LABELS: Record<string, string> = {
-  username: '用户名',
-  password: '密码',
-  oldPassword: '原密码',
-  newPassword: '新密码',
-  nickname: '昵称',
-  motto: '签名',
-  avatar: '头像',
-  gender: '性别',
-  mobile: '手机号',
-  captcha: '验证码',
-  template_code: '短信模板',
-  confirmed: '注销确认',
-  email: '邮箱',
-  invite_code: '邀请码',
-  refresh_token: '刷新令牌',
-  keyword: '关键词',
-  page: '页码',
-  limit: '每页数量',
-  content: '内容',
-  contact: '联系方式',
-  category_id: '分类',
-  description: '问题描述',
-  name: '姓名',
-  bank_name: '开户银行',
-  accounts: '账号',
-  code: '编码',
-}
 
 export const CONTROL_CHARS_MSG = '内容不能包含控制字符'
 

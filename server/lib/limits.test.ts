@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, testSettings } from '../test-utils'
 import type { RateLimits } from '../settings'
 import { RATE_LIMITED_MSG, slowdownMs } from './limits'
-import { configurePasswordHashing, hashPassword, hashingLoad, HashQueueFullError } from './password'
+import { configurePasswordHashing, hashPassword, hashingLoad, HashQueueFullError } from '../db/password'
 
 let app: FastifyInstance
 afterEach(async () => {

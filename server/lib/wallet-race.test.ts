@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../db'
-import { addPayoutAccount, creditBalance, walletTotals } from './wallet'
+import { creditBalance } from '../db/ledger'
+import { addPayoutAccount, walletTotals } from './wallet'
 
 const dirs: string[] = []
 afterEach(() => {

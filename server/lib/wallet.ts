@@ -1,10 +1,19 @@
 /**
- * The wallet's bookkeeping: every change of a balance happens inside one transaction
- * together with its ledger row; debits are conditional updates, so no two requests can
- * spend the same fen. Payout accounts and withdrawals live here too.
+ * The wallet's rules: what a request must meet before db/ledger.ts moves any money, and the
+ * wallet's records as the replies show them.
  */
 import type { Database } from 'better-sqlite3'
-import { DEFAULT_TIME_ZONE, serviceClock } from './clock'
+import { DEFAULT_TIME_ZONE, serviceClock } from '../db/clock'
+import {
+  debitForWithdrawal,
+  findPayoutAccount,
+  findWithdrawal,
+  insertPayoutAccount,
+  shownAccount,
+  type PayoutAccountInput,
+  type PayoutAccountRow,
+  type WithdrawalRow,
+} from '../db/ledger'
 import { ApiError } from './envelope'
 import { centsOfYuan, feeOf, yuanNumber } from './money'
 import { statement } from './statements'
@@ -19,10 +28,8 @@ export const WITHDRAW_RULES = {
 
 export const MAX_PAYOUT_ACCOUNTS = 10
 
-export const WITHDRAW_STATUS = { pending: 0, paid: 1, rejected: 2, failed: 3 } as const
 export const WITHDRAW_STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '已到账', 2: '已拒绝', 3: '打款失败' }
 export const ACCOUNT_TYPE_NAMES: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
-export const EARNING_KINDS: Record<string, string> = { ad_view: '广告收益', recharge: '充值收益', agent: '代理收益', bonus: '活动奖励' }
 
 export function withdrawTips(): string[] {
   const { minCents, feeBasisPoints, dailyCount } = WITHDRAW_RULES
@@ -36,31 +43,6 @@ export function withdrawTips(): string[] {
 }
 
 // --- payout accounts ---
-
-export interface PayoutAccountInput {
-  type: number
-  accounts: string
-  name: string
-  mobile: string
-  bank_name: string
-  is_default: number
-}
-
-interface PayoutAccountRow extends PayoutAccountInput {
-  id: number
-  user_id: number
-  create_time: number
-}
-
-/** A bank card number as it may be shown: the first four and the last four digits. */
-export function maskCardNumber(digits: string): string {
-  if (digits.length <= 8) return `**** ${digits.slice(-4)}`
-  return `${digits.slice(0, 4)} **** **** ${digits.slice(-4)}`
-}
-
-function shownAccount(type: number, accounts: string): string {
-  return type === 3 ? maskCardNumber(accounts) : accounts
-}
 
 /** The caller's accounts as the list shows them: default first, card numbers masked. */
 export function listPayoutAccounts(db: Database, userId: number) {
@@ -103,30 +85,19 @@ export function normalizeAccountInput(input: PayoutAccountInput): PayoutAccountI
   return { ...input, accounts, name, bank_name: '' }
 }
 
-/**
- * Stores a checked account. The first account of a user becomes the default; asking for
- * the default moves the mark. Returns the new id.
- */
-export function addPayoutAccount(db: Database, userId: number, input: PayoutAccountInput, time = Math.floor(Date.now() / 1000)): number {
+/** Stores a checked account under the count and duplicate rules (see insertPayoutAccount). Returns the new id. */
+export function addPayoutAccount(db: Database, userId: number, input: PayoutAccountInput, time?: number): number {
   return db.transaction(() => {
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM payout_accounts WHERE user_id = ?').get(userId) as { n: number }
     if (n >= MAX_PAYOUT_ACCOUNTS) throw new ApiError(`最多添加${MAX_PAYOUT_ACCOUNTS}个提现账户`)
     const same = db.prepare('SELECT 1 FROM payout_accounts WHERE user_id = ? AND type = ? AND accounts = ?').get(userId, input.type, input.accounts)
     if (same) throw new ApiError('该账户已添加')
-    const makeDefault = n === 0 || input.is_default === 1
-    if (makeDefault) db.prepare('UPDATE payout_accounts SET is_default = 0 WHERE user_id = ?').run(userId)
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO payout_accounts (user_id, type, accounts, name, mobile, bank_name, is_default, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, input.type, input.accounts, input.name, input.mobile, input.bank_name, makeDefault ? 1 : 0, time)
-    return Number(lastInsertRowid)
+    return insertPayoutAccount(db, userId, input, time)
   })()
 }
 
 function ownAccount(db: Database, userId: number, id: number): PayoutAccountRow {
-  const row = db.prepare('SELECT * FROM payout_accounts WHERE id = ? AND user_id = ?').get(id, userId) as PayoutAccountRow | undefined
+  const row = findPayoutAccount(db, userId, id)
   if (!row) throw new ApiError('账户不存在')
   return row
 }
@@ -153,78 +124,7 @@ export function setDefaultPayoutAccount(db: Database, userId: number, id: number
   })()
 }
 
-// --- balance and ledger ---
-
-export interface LedgerEntry {
-  /** What moved the money: "commission", "withdraw", "refund", "grant". */
-  kind: string
-  refId?: number | null
-  description: string
-  remark?: string
-  /** Seconds since the epoch. @default now */
-  time?: number
-  /** Counts towards the user's total earnings as well. @default false */
-  earning?: boolean
-}
-
-const nowSeconds = () => Math.floor(Date.now() / 1000)
-
-function writeLedger(db: Database, userId: number, method: 1 | 2, cents: number, entry: LedgerEntry): void {
-  const { money_cents } = db.prepare('SELECT money_cents FROM users WHERE id = ?').get(userId) as { money_cents: number }
-  db.prepare(
-    `INSERT INTO wallet_logs (user_id, method, amount_cents, balance_after_cents, kind, ref_id, description, remark, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, method, cents, money_cents, entry.kind, entry.refId ?? null, entry.description, entry.remark ?? '', entry.time ?? nowSeconds())
-}
-
-/** Adds to a balance with its ledger row, in one transaction. Returns the balance after. */
-export function creditBalance(db: Database, userId: number, cents: number, entry: LedgerEntry): number {
-  if (!Number.isInteger(cents) || cents <= 0) throw new Error(`credit of ${cents} fen`)
-  return db.transaction(() => {
-    const earned = entry.earning ? cents : 0
-    const res = db
-      .prepare('UPDATE users SET money_cents = money_cents + ?, total_money_cents = total_money_cents + ? WHERE id = ?')
-      .run(cents, earned, userId)
-    if (res.changes !== 1) throw new Error(`no user ${userId}`)
-    writeLedger(db, userId, 1, cents, entry)
-    return (db.prepare('SELECT money_cents FROM users WHERE id = ?').get(userId) as { money_cents: number }).money_cents
-  })()
-}
-
-/**
- * Takes from a balance only when it covers the amount (`… WHERE money_cents >= ?`), with its
- * ledger row, in one transaction. Returns false and changes nothing when it does not.
- */
-export function debitBalance(db: Database, userId: number, cents: number, entry: LedgerEntry): boolean {
-  if (!Number.isInteger(cents) || cents <= 0) throw new Error(`debit of ${cents} fen`)
-  return db.transaction(() => {
-    const res = db.prepare('UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?').run(cents, userId, cents)
-    if (res.changes !== 1) return false
-    writeLedger(db, userId, 2, cents, entry)
-    return true
-  })()
-}
-
 // --- withdrawals ---
-
-interface WithdrawalRow {
-  id: number
-  user_id: number
-  withdraw_no: string
-  request_id: string | null
-  amount_cents: number
-  fee_cents: number
-  status: number
-  account_id: number | null
-  account_type: number
-  account_info: string
-  holder_name: string
-  bank_name: string
-  apply_time: number
-  audit_time: number | null
-  reject_reason: string
-  remark: string
-}
 
 /** A withdrawal as the history lists it. */
 export function withdrawalRecord(row: WithdrawalRow, timeZone: string = DEFAULT_TIME_ZONE) {
@@ -251,73 +151,6 @@ export function withdrawalRecord(row: WithdrawalRow, timeZone: string = DEFAULT_
 
 export type WithdrawalRecord = ReturnType<typeof withdrawalRecord>
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
-function withdrawNo(id: number, time: number): string {
-  const d = new Date(time * 1000)
-  return `W${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(id, 6)}`
-}
-
-export interface DebitInput {
-  amountCents: number
-  /** @default the rule's fee */
-  feeCents?: number
-  accountId: number
-  requestId?: string | null
-  /** Seconds since the epoch. @default now */
-  time?: number
-}
-
-/**
- * Debits a withdrawal and records it with a copy of the account, in one transaction, without
- * the request rules (the seed and `requestWithdrawal` use it). Returns the new withdrawal's id,
- * or null when the balance does not cover the amount.
- */
-export function debitForWithdrawal(db: Database, userId: number, input: DebitInput): number | null {
-  const run = db.transaction((): number => {
-    const account = ownAccount(db, userId, input.accountId)
-    const time = input.time ?? nowSeconds()
-    const fee = input.feeCents ?? feeOf(input.amountCents, WITHDRAW_RULES.feeBasisPoints)
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO withdrawals (user_id, request_id, amount_cents, fee_cents, status, account_id, account_type,
-           account_info, holder_name, bank_name, apply_time)
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        input.requestId ?? null,
-        input.amountCents,
-        fee,
-        account.id,
-        account.type,
-        shownAccount(account.type, account.accounts),
-        account.name,
-        account.bank_name,
-        time,
-      )
-    const id = Number(lastInsertRowid)
-    const no = withdrawNo(id, time)
-    db.prepare('UPDATE withdrawals SET withdraw_no = ? WHERE id = ?').run(no, id)
-    const debited = debitBalance(db, userId, input.amountCents, { kind: 'withdraw', refId: id, description: '提现申请', remark: `提现单号 ${no}`, time })
-    // Nothing of this attempt may stay behind: leave the transaction by throwing.
-    if (!debited) throw new InsufficientBalance()
-    return id
-  })
-  try {
-    return run.immediate()
-  } catch (err) {
-    if (err instanceof InsufficientBalance) return null
-    throw err
-  }
-}
-
-class InsufficientBalance extends Error {}
-
-function findWithdrawal(db: Database, id: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
-}
-
 export interface WithdrawRequest {
   /** Yuan as the JSON body carried it. */
   amount: number
@@ -340,7 +173,7 @@ export function requestWithdrawal(db: Database, userId: number, req: WithdrawReq
     throw new ApiError(/\.\d{3,}$|e-/.test(String(req.amount)) ? '提现金额最多保留两位小数' : '可提现余额不足')
   }
   if (!req.accountId) throw new ApiError('请选择提现账户')
-  const time = req.time ?? nowSeconds()
+  const time = req.time ?? Math.floor(Date.now() / 1000)
 
   const run = db.transaction((): WithdrawalRecord => {
     if (req.requestId) {
@@ -359,47 +192,12 @@ export function requestWithdrawal(db: Database, userId: number, req: WithdrawReq
       .prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND apply_time >= ?')
       .get(userId, serviceClock(timeZone).startOfDay(time * 1000)) as { n: number }
     if (n >= WITHDRAW_RULES.dailyCount) throw new ApiError(`每日最多可提现${WITHDRAW_RULES.dailyCount}次`)
-    const id = debitForWithdrawal(db, userId, { amountCents: cents, accountId: req.accountId, requestId: req.requestId, time })
+    const feeCents = feeOf(cents, WITHDRAW_RULES.feeBasisPoints)
+    const id = debitForWithdrawal(db, userId, { amountCents: cents, feeCents, accountId: req.accountId, requestId: req.requestId, time })
     if (id === null) throw new ApiError('可提现余额不足')
     return withdrawalRecord(findWithdrawal(db, id) as WithdrawalRow, timeZone)
   })
   return run.immediate()
-}
-
-export interface ReviewNote {
-  reason?: string
-  remark?: string
-  /** Seconds since the epoch. @default now */
-  time?: number
-}
-
-/**
- * Ends a waiting withdrawal: paid, or rejected / failed with the amount back on the balance
- * and a ledger row. A withdrawal that is no longer waiting is left as it is (false).
- */
-export function reviewWithdrawal(db: Database, id: number, outcome: 'paid' | 'rejected' | 'failed', note: ReviewNote = {}): boolean {
-  return db.transaction(() => {
-    const status = WITHDRAW_STATUS[outcome]
-    const time = note.time ?? nowSeconds()
-    const res = db
-      .prepare(
-        `UPDATE withdrawals SET status = ?, audit_time = ?, reject_reason = ?, remark = ?
-         WHERE id = ? AND status = ${WITHDRAW_STATUS.pending}`,
-      )
-      .run(status, time, outcome === 'rejected' ? (note.reason ?? '') : '', note.remark ?? '', id)
-    if (res.changes !== 1) return false
-    if (outcome !== 'paid') {
-      const row = findWithdrawal(db, id) as WithdrawalRow
-      creditBalance(db, row.user_id, row.amount_cents, {
-        kind: 'refund',
-        refId: id,
-        description: outcome === 'rejected' ? '提现被拒绝，退回余额' : '打款失败，退回余额',
-        remark: `提现单号 ${row.withdraw_no}`,
-        time,
-      })
-    }
-    return true
-  })()
 }
 
 export function listWithdrawals(db: Database, userId: number, limit: number, offset: number, timeZone: string = DEFAULT_TIME_ZONE) {

@@ -3,7 +3,7 @@ import { mediaPath } from '../lib/catalog'
 import { ok } from '../lib/envelope'
 import { offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import { publicUrl } from '../lib/urls'
-import { serviceClock } from '../lib/clock'
+import { displayTime } from '../db/clock'
 
 interface NoticeRow {
   id: number
@@ -11,11 +11,6 @@ interface NoticeRow {
   content: string
   status: string
   create_time: number
-}
-
-/** Notice and article times are sent as display text, "YYYY-MM-DD HH:mm" in the service's zone. */
-export function displayTime(seconds: number, timeZone: string): string {
-  return serviceClock(timeZone).minutes(seconds * 1000)
 }
 
 export default async function contentRoutes(app: FastifyInstance) {

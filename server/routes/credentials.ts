@@ -16,7 +16,7 @@ import {
 } from '../lib/codes'
 import { ApiError, ok } from '../lib/envelope'
 import { failureLimit } from '../lib/limits'
-import { hashPassword, verifyPassword } from '../lib/password'
+import { hashPassword, verifyPassword } from '../db/password'
 import type { UserRow } from '../types'
 import { CHANGE_MOBILE_PURPOSE, MOBILE_PATTERN } from '../lib/account-rules'
 

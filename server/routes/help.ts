@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../lib/envelope'
 import { idSchema, likeContains, offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
-import { displayTime } from './content'
+import { displayTime } from '../db/clock'
 
 /** Printable text only: no control characters. */
 const PRINTABLE = '^[^\\u0000-\\u001F\\u007F]*$'

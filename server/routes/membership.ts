@@ -7,7 +7,7 @@ import { standingOf } from '../lib/catalog'
 import { ok } from '../lib/envelope'
 import { PICTURE_HEADERS } from '../lib/image-service'
 import { externalUrl, publicUrl } from '../lib/urls'
-import { serviceClock } from '../lib/clock'
+import { serviceClock } from '../db/clock'
 
 /** Invitation codes as the registration hands them out (and the seeded ones). */
 const INVITE_CODE_RE = /^[A-Za-z0-9]{4,32}$/

@@ -5,7 +5,7 @@ import { findUserById, findUserByInviteCode, findUserByName, formatTime, toUserI
 import { issueSession, presentedToken, refreshSession, requireUser, revokeSession, revokeSessionByRefresh } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { CLEAR_VIEWER_COOKIE } from '../lib/media-sign'
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../lib/password'
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../db/password'
 import type { UserRow } from '../types'
 
 export const LOGIN_FAILED_MSG = '账号或密码错误'

@@ -1,16 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { serviceClock, type ServiceClock } from '../lib/clock'
+import { serviceClock, type ServiceClock } from '../db/clock'
 import { requireUser } from '../lib/auth'
 import { standingOf } from '../lib/catalog'
 import { ok } from '../lib/envelope'
-import { chineseFieldNames } from '../lib/labels'
 import { yuanNumber, yuanText } from '../lib/money'
 import { offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
-import { EARNING_KINDS } from '../lib/wallet'
+import { EARNING_KINDS } from '../db/ledger'
 import { statement } from '../lib/statements'
-
-const labels = chineseFieldNames({ page: '页码', limit: '每页数量', level: '层级', type: '收益类型' })
 
 const teamQuery = {
   querystring: {
@@ -76,7 +73,7 @@ export default async function teamRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: PageQuery & { level?: 1 | 2 } }>(
     '/api/agent/team',
-    { schema: teamQuery, schemaErrorFormatter: labels },
+    { schema: teamQuery },
     async (req) => {
       const user = requireUser(req)
       const q = req.query
@@ -141,7 +138,7 @@ export default async function teamRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: PageQuery & { type?: string } }>(
     '/api/agent/earnings',
-    { schema: earningsQuery, schemaErrorFormatter: labels },
+    { schema: earningsQuery },
     async (req) => {
       const user = requireUser(req)
       const q = req.query

@@ -3,7 +3,7 @@ import { findUserByName } from '../db/core'
 import { ApiError, ok } from '../lib/envelope'
 import { isLoopback } from '../lib/web'
 import { centsOfYuan, yuanText } from '../lib/money'
-import { creditBalance } from '../lib/wallet'
+import { creditBalance } from '../db/ledger'
 
 const agentBody = {
   body: {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginAs, makeApp, api, userId } from '../test-utils'
 import { balanceOf, freshAgent, freshUser } from '../wallet-test-utils'
-import { reviewWithdrawal, walletTotals } from '../lib/wallet'
+import { reviewWithdrawal } from '../db/ledger'
+import { walletTotals } from '../lib/wallet'
 
 let app: FastifyInstance
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { chineseFieldNames, PLAIN_TEXT } from '../lib/labels'
+import { PLAIN_TEXT } from '../lib/labels'
 import { yuanText } from '../lib/money'
 import { idObject, offsetOf, paged, pagingProperties, type PageQuery } from '../lib/paging'
 import {
@@ -14,24 +14,8 @@ import {
   requestWithdrawal,
   setDefaultPayoutAccount,
   withdrawTips,
-  type PayoutAccountInput,
 } from '../lib/wallet'
-
-const labels = chineseFieldNames({
-  page: '页码',
-  limit: '每页数量',
-  type: '类型',
-  amount: '提现金额',
-  account_id: '提现账户',
-  password: '密码',
-  request_id: '请求编号',
-  accounts: '账号',
-  name: '姓名',
-  mobile: '手机号',
-  bank_name: '开户银行',
-  is_default: '默认账户',
-  id: '账户',
-})
+import type { PayoutAccountInput } from '../db/ledger'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: PLAIN_TEXT }) as const
 
@@ -91,14 +75,14 @@ export default async function walletRoutes(app: FastifyInstance) {
     return ok({ normal_amount: yuanText(money_cents) })
   })
 
-  app.post<{ Body: CashBody }>('/api/wallet/cash', { schema: cashBody, schemaErrorFormatter: labels }, async (req) => {
+  app.post<{ Body: CashBody }>('/api/wallet/cash', { schema: cashBody }, async (req) => {
     const user = requireUser(req)
     const { amount, account_id, request_id } = req.body
     const record = requestWithdrawal(db, user.id, { amount, accountId: account_id, requestId: request_id }, app.settings.timeZone)
     return ok(record, '提现申请已提交')
   })
 
-  app.get<{ Querystring: PageQuery }>('/api/agent/cashList', { schema: pageQuery, schemaErrorFormatter: labels }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/api/agent/cashList', { schema: pageQuery }, async (req) => {
     const user = requireUser(req)
     const { list, total } = listWithdrawals(db, user.id, req.query.limit, offsetOf(req.query), app.settings.timeZone)
     return ok(paged(list, total, req.query))
@@ -106,7 +90,7 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: PageQuery & { type?: 'income' | 'expense' } }>(
     '/api/user/wallet/logs',
-    { schema: logsQuery, schemaErrorFormatter: labels },
+    { schema: logsQuery },
     async (req) => {
       const user = requireUser(req)
       const q = req.query
@@ -122,14 +106,14 @@ export default async function walletRoutes(app: FastifyInstance) {
   })
 
   // The full card number arrives only here; it is stored for payouts and never sent back or logged.
-  app.post<{ Body: AccountBody }>('/api/wallet/addAccount', { schema: accountBody, schemaErrorFormatter: labels }, async (req) => {
+  app.post<{ Body: AccountBody }>('/api/wallet/addAccount', { schema: accountBody }, async (req) => {
     const user = requireUser(req)
     const input = normalizeAccountInput({ bank_name: '', is_default: 0, ...req.body })
     const id = addPayoutAccount(db, user.id, input)
     return ok(listPayoutAccounts(db, user.id).find((a) => a.id === id) ?? null, '添加成功')
   })
 
-  app.post<{ Body: { id: number } }>('/api/wallet/delAccount', { schema: { body: idObject }, schemaErrorFormatter: labels }, async (req) => {
+  app.post<{ Body: { id: number } }>('/api/wallet/delAccount', { schema: { body: idObject } }, async (req) => {
     const user = requireUser(req)
     deletePayoutAccount(db, user.id, req.body.id)
     return ok(null, '删除成功')
@@ -137,7 +121,7 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id: number } }>(
     '/api/wallet/setDefaultAccount',
-    { schema: { body: idObject }, schemaErrorFormatter: labels },
+    { schema: { body: idObject } },
     async (req) => {
       const user = requireUser(req)
       setDefaultPayoutAccount(db, user.id, req.body.id)

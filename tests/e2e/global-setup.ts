@@ -82,8 +82,15 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = baseURL
   await waitFor(`${baseURL}/api/index/index`, 30_000)
   return async () => {
-    child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 300))
+    // The data folder goes once the server has let go of its database.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      // A server that does not finish closing is stopped outright.
+      const stuck = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(stuck)
+    }
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

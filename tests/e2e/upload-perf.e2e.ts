@@ -39,6 +39,11 @@ async function sampleListLatency(page: Page, until: () => Promise<unknown>): Pro
   })
 }
 
+/** How many list requests came back that were sent after `since` (Date.now()). */
+function samplesSince(page: Page, since: number): Promise<number> {
+  return page.evaluate((t) => (window as unknown as { __samples: Sample[] }).__samples.filter((x) => x.at > t).length, since)
+}
+
 function summary(samples: Sample[]) {
   const sorted = samples.map((s) => s.ms).sort((a, b) => a - b)
   const at = (q: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))])
@@ -59,7 +64,7 @@ test('list requests are not held up by a 10 MB avatar upload', async ({ page, re
   const file = info.outputPath('big.png')
   writeFileSync(file, pngOfSize(10 * 1024 * 1024))
 
-  const quiet = await sampleListLatency(page, () => page.waitForTimeout(1500))
+  const quiet = await sampleListLatency(page, () => expect.poll(() => samplesSince(page, 0)).toBeGreaterThanOrEqual(30))
 
   let picked = 0
   let registered = 0
@@ -72,8 +77,8 @@ test('list requests are not held up by a 10 MB avatar upload', async ({ page, re
     await (await chooser).setFiles(file)
     picked = Date.now()
     await expect.poll(toasts, { timeout: 60_000 }).toContain('头像更新成功')
-    // A moment longer: the new avatar is then fetched and drawn.
-    await page.waitForTimeout(800)
+    // Longer, while the new avatar is fetched and drawn.
+    await expect.poll(() => samplesSince(page, registered)).toBeGreaterThanOrEqual(30)
   })
   const uploading = all.filter((s) => s.at >= picked && s.at <= registered)
   const after = all.filter((s) => s.at > registered)

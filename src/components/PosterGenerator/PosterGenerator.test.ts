@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PosterData } from '@/types/invite'
 import PosterGenerator from './PosterGenerator.vue'
-import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
+import { fakeUi, installFakePlatform, loadingOnScreen, toastTitles } from '../../../tests/fixtures/fake-platform'
 
 /** Each draw waits until the test lets it finish. */
 const canvas = vi.hoisted(() => ({
@@ -107,6 +107,7 @@ describe('PosterGenerator', () => {
       const done = generate()
       expect(ui.showLoading).toHaveBeenCalledWith({ title: '生成中...' })
       await flushPromises()
+      expect(loadingOnScreen(ui)).toBe(true)
       expect(w.find('canvas').attributes()).toMatchObject({ 'data-canvas-id': 'poster-canvas', width: '750', height: '1200' })
       expect(canvas.draws[0].images).toEqual(['blob:http://h/a.png', 'blob:http://h/q.png'])
       await finishDraw()
@@ -115,7 +116,7 @@ describe('PosterGenerator', () => {
       expect(shown(w)).toBe('blob:poster-1')
       expect(toasts()).toEqual(['生成成功'])
       expect(w.emitted('success')).toEqual([['blob:poster-1']])
-      expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+      expect(loadingOnScreen(ui)).toBe(false)
     })
 
     it('exports only 500 ms after the draw is complete', async () => {
@@ -135,7 +136,7 @@ describe('PosterGenerator', () => {
       void generate()
       void generate()
       await flushPromises()
-      expect(canvas.createCanvasContext).toHaveBeenCalledTimes(1)
+      expect(canvas.draws).toHaveLength(1)
       expect(ui.showLoading).toHaveBeenCalledTimes(1)
     })
 
@@ -196,7 +197,7 @@ describe('PosterGenerator', () => {
       expect(toasts()).toEqual(['生成成功', '生成失败'])
       expect(logs).toContain('生成海报失败:')
       expect(shown(w)).toBe('blob:poster-1')
-      expect(ui.hideLoading).toHaveBeenCalledTimes(2)
+      expect(loadingOnScreen(ui)).toBe(false)
     })
 
     it('says "生成失败" and keeps the earlier poster when the export fails', async () => {
@@ -206,7 +207,7 @@ describe('PosterGenerator', () => {
       expect(toasts()).toEqual(['生成成功', '生成失败'])
       expect(logs).toContain('导出图片失败:')
       expect(shown(w)).toBe('blob:poster-1')
-      expect(ui.hideLoading).toHaveBeenCalledTimes(2)
+      expect(loadingOnScreen(ui)).toBe(false)
     })
   })
 
@@ -234,7 +235,7 @@ describe('PosterGenerator', () => {
       void generate()
       await flushPromises()
       await w.setProps({ visible: false })
-      expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+      expect(loadingOnScreen(ui)).toBe(false)
       await finishDraw()
       expect(canvas.canvasToTempFilePath).not.toHaveBeenCalled()
       expect(toasts()).toEqual([])

@@ -61,6 +61,7 @@ afterEach(() => {
   cleanups.forEach((c) => c())
   cleanups = []
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 function onScreen(id: string, canvas = fakeCanvas()) {
@@ -157,6 +158,7 @@ describe('drawing context', () => {
   it('goes on drawing after a draw that failed', async () => {
     const canvas = fakeCanvas()
     const unregister = registerCanvas('c', { element: canvas.element, width: 750, height: 1200 })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const failing = createCanvasContext('c')
     failing.drawImage('blob:http://h/slow', 0, 0, 1, 1)
     const failed = failing.draw()
@@ -164,10 +166,12 @@ describe('drawing context', () => {
     next.fillRect(0, 0, 1, 1)
     const drawn = next.draw()
     // Gone while the first draw loads its picture, back before the second paints.
-    await new Promise((r) => setTimeout(r, 5))
+    await vi.advanceTimersByTimeAsync(5)
     unregister()
     const { calls } = onScreen('c')
-    await expect(failed).rejects.toMatchObject({ errMsg: expect.stringContaining('removed') })
+    const refused = expect(failed).rejects.toMatchObject({ errMsg: expect.stringContaining('removed') })
+    await vi.advanceTimersByTimeAsync(20)
+    await refused
     await drawn
     expect(painted(calls)).toEqual(['fillRect(0,0,1,1)'])
   })

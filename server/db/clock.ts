@@ -104,3 +104,8 @@ export function serviceClock(timeZone: string = DEFAULT_TIME_ZONE): ServiceClock
   clocks.set(timeZone, clock)
   return clock
 }
+
+/** Notice and article times are sent as display text, "YYYY-MM-DD HH:mm" in the service's zone. */
+export function displayTime(seconds: number, timeZone: string): string {
+  return serviceClock(timeZone).minutes(seconds * 1000)
+}
