@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import sharp, { type Sharp } from 'sharp'
 import { mix, type Size } from './pictures'
 import { imageJob, writeAtomically } from './image-jobs'
+import { rng } from '../db/random'
 
 /** Side of the square grain textures, larger than any seeded picture. */
 export const TEXTURE_SIZE = 2048
@@ -29,25 +30,14 @@ export interface PhotoSubject extends Size {
   scene: () => string
 }
 
-/** A small deterministic generator (mulberry32), so every data folder gets the same textures. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 /**
  * Fractal noise: random grids of 4 to 1024 cells a side, each enlarged smoothly to the full
  * size and weighted less the finer it is, plus a pixel grain. The enlarging runs in sharp's
  * threads; only the sum runs here.
  */
 async function makeTexture(seed: number): Promise<Buffer> {
-  const next = random(seed)
+  // The seed's own generator, so every data folder gets the same textures.
+  const next = rng(seed)
   const grids: Buffer[] = []
   for (let cells = 4; cells <= TEXTURE_SIZE / 2; cells *= 2) {
     const grid = Buffer.alloc(cells * cells)
