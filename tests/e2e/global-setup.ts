@@ -4,36 +4,9 @@
  */
 import { spawn } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`demo server did not start at ${url}`)
-}
+import { freePort, waitUntilServing } from './server-process'
 
 export default async function globalSetup() {
   const port = await freePort()
@@ -80,7 +53,7 @@ export default async function globalSetup() {
   closeSync(logFd)
   process.env.E2E_SERVER_LOG = logFile
   process.env.E2E_BASE_URL = baseURL
-  await waitFor(`${baseURL}/api/index/index`, 30_000)
+  await waitUntilServing(`${baseURL}/api/index/index`, child, 30_000)
   return async () => {
     // The data folder goes once the server has let go of its database.
     if (child.exitCode === null && child.signalCode === null) {

@@ -4,11 +4,11 @@
  * their pictures and tags), each copy a little older than the last, so every order keeps
  * them apart. The shared server of the other journeys keeps its seeded catalogue.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort, waitUntilServing } from './server-process'
 import { openDb } from '../../server/db'
 
 /** Ids of copy k are the seeded id plus k times this. */
@@ -40,33 +40,6 @@ function grow(file: string, atLeast: number): number {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitFor(url: string, child: ChildProcess, ms: number): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`large-catalogue server exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`large-catalogue server did not start at ${url}`)
-}
-
 export interface LargeCatalogServer {
   baseURL: string
   /** Collections in its catalogue. */
@@ -94,7 +67,7 @@ export async function startLargeCatalogServer(atLeast: number): Promise<LargeCat
     stdio: ['ignore', logFd, 'inherit'],
   })
   closeSync(logFd)
-  await waitFor(`${baseURL}/api/index/index`, child, 30_000)
+  await waitUntilServing(`${baseURL}/api/index/index`, child, 30_000)
   return {
     baseURL,
     collections,
