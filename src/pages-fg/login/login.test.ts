@@ -1,25 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Login from './login.vue'
+import { useTokenStore } from '@/store/token'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
+import { mountPage } from '../../../tests/fixtures/mount-page'
 
-const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
-const token = vi.hoisted(() => ({ hasLogin: false, login: vi.fn() }))
 const ui = fakeUi()
+const nav = { navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }
+let backend: FakeBackend
 
-vi.mock('@/platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn(nav.query),
-  navigateTo: nav.navigateTo,
-  navigateBack: nav.navigateBack,
-  switchTab: nav.switchTab,
-}))
-vi.mock('@/store/token', () => ({ useTokenStore: () => token }))
+const session = { token: 'access-1', expires_in: 3600, refresh_token: 'refresh-1', refresh_expires_in: 86400 }
+const SIGN_IN = 'POST /api/user/login'
+const signInsSent = () => backend.received(SIGN_IN).map((r) => r.data)
 
 function open(query: Record<string, string> = {}) {
-  nav.query = query
-  return mount(Login)
+  return mountPage(Login, '/pages-fg/login/login', query).wrapper
 }
 type Page = ReturnType<typeof open>
 
@@ -35,13 +32,18 @@ async function submit(w: Page) {
   await flushPromises()
 }
 
+enableAutoUnmount(afterEach)
 beforeEach(() => {
-  installFakePlatform({ ui })
+  localStorage.clear()
+  for (const fn of [...Object.values(nav), ...Object.values(ui)]) fn.mockClear()
+  backend = createFakeBackend({
+    [SIGN_IN]: { userInfo: { id: 1, username: 'demo_user', ...session } },
+    'GET /api/user/info': { id: 1, username: 'demo_user' },
+  })
+  installFakePlatform({ ui, navigation: nav, request: backend.request })
   setActivePinia(createPinia())
-  for (const fn of [nav.navigateTo, nav.navigateBack, nav.switchTab, token.login, ui.showToast]) fn.mockReset()
-  token.hasLogin = false
-  token.login.mockResolvedValue({})
 })
+afterEach(() => localStorage.clear())
 
 describe('sign-in page', () => {
   describe('consent', () => {
@@ -74,7 +76,7 @@ describe('sign-in page', () => {
       const w = open()
       await fill(w)
       await submit(w)
-      expect(token.login).not.toHaveBeenCalled()
+      expect(backend.requests).toEqual([])
       expect(ui.showToast).not.toHaveBeenCalled()
     })
   })
@@ -91,7 +93,7 @@ describe('sign-in page', () => {
       await fill(w)
       await consentText(w).trigger('click')
       await submit(w)
-      expect(token.login).toHaveBeenCalledWith({ username: 'demo_user', password: 'vantorie123' })
+      expect(signInsSent()).toEqual([{ username: 'demo_user', password: 'vantorie123' }])
       if (op === 'switchTab') expect(nav.switchTab).toHaveBeenCalledWith({ url })
       else expect(nav.navigateBack).toHaveBeenCalled()
     })
@@ -101,7 +103,7 @@ describe('sign-in page', () => {
       await fill(w, ' demo_user ', ' pw ')
       await consentText(w).trigger('click')
       await submit(w)
-      expect(token.login).toHaveBeenCalledWith({ username: ' demo_user ', password: ' pw ' })
+      expect(signInsSent()).toEqual([{ username: ' demo_user ', password: ' pw ' }])
     })
   })
 
@@ -110,23 +112,25 @@ describe('sign-in page', () => {
     await fill(w, '   ', 'pw')
     await consentText(w).trigger('click')
     await submit(w)
-    expect(token.login).not.toHaveBeenCalled()
+    expect(signInsSent()).toEqual([])
   })
 
   it('when already signed in, goes back without a request', async () => {
-    token.hasLogin = true
+    useTokenStore().setTokenInfo({ accessToken: 'held', accessExpiresIn: 3600, refreshToken: 'r', refreshExpiresIn: 86400 })
     const w = open()
     await submit(w)
     expect(nav.navigateBack).toHaveBeenCalled()
-    expect(token.login).not.toHaveBeenCalled()
+    expect(backend.requests).toEqual([])
   })
 
   it.each([
-    ['the reply message', { code: 1, msg: '账号或密码错误' }, '账号或密码错误'],
-    ['"登录失败" without one', { errMsg: 'request:fail' }, '登录失败'],
-  ])('a refused sign-in shows %s and keeps the fields', async (_name, failure, toast) => {
+    ['the reply message', () => failure('账号或密码错误'), '账号或密码错误'],
+    ['"登录失败" without one', () => {
+      throw noReply('request:fail')
+    }, '登录失败'],
+  ])('a refused sign-in shows %s and keeps the fields', async (_name, answer, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    token.login.mockRejectedValue(failure)
+    backend.on(SIGN_IN, answer)
     const w = open()
     await fill(w)
     await consentText(w).trigger('click')
