@@ -1,28 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import RegisterPage from './register.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, noReply, type FakeBackend, type Route } from '../../../tests/fixtures/fake-backend'
+import { mountPage } from '../../../tests/fixtures/mount-page'
 
-const api = vi.hoisted(() => ({ checkUsername: vi.fn() }))
-const token = vi.hoisted(() => ({ register: vi.fn(), hasLogin: false }))
 const ui = fakeUi()
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), getCurrentPages: vi.fn() }))
-vi.mock('@/api/user', () => api)
-vi.mock('@/store/token', () => ({ useTokenStore: () => token }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+const nav = { navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), getCurrentPages: vi.fn() }
+let backend: FakeBackend
 
-const { default: RegisterPage } = await import('./register.vue')
+const REGISTER = 'POST /api/user/register'
+const NAME_CHECK = 'POST /api/user/checkUsername'
+const sessionReply = { userInfo: { id: 9, username: 'newbie', token: 'access-1', expires_in: 3600, refresh_token: 'refresh-1', refresh_expires_in: 86400 } }
+const registrations = () => backend.received(REGISTER).map((r) => r.data)
 
 function open(query: Record<string, string> = {}) {
-  const page = new PageContext(1, { path: '/pages-fg/login/register', title: '注册', ownHeader: true, pullDownRefresh: false, load: async () => ({}) as never }, query, '')
-  return mount(RegisterPage, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
+  return mountPage(RegisterPage, '/pages-fg/login/register', query).wrapper
 }
 type Wrapper = ReturnType<typeof open>
 
 const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 const submitButton = (w: Wrapper) => w.find('button[type="submit"]')
 const advice = (w: Wrapper) => w.findAll('.field-advice').map((a) => a.text())
-const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
+// Each toast replaces the one before: the last is what stays on screen.
+const toastOnScreen = () => toastCalls(ui).map((o) => [o.title, o.icon]).at(-1)
 
 async function fill(w: Wrapper, fields: { username?: string; nickname?: string; password?: string; confirm?: string; agree?: boolean } = {}) {
   const f = { username: 'newbie', nickname: '新人', password: 'secret1', confirm: 'secret1', agree: true, ...fields }
@@ -39,18 +41,24 @@ async function tapRegister(w: Wrapper) {
   await flushPromises()
 }
 
+enableAutoUnmount(afterEach)
 beforeEach(() => {
-  installFakePlatform({ ui })
+  localStorage.clear()
+  for (const fn of [...Object.values(nav), ...Object.values(ui)]) fn.mockClear()
+  nav.getCurrentPages.mockReturnValue([{}, {}])
+  backend = createFakeBackend({
+    [NAME_CHECK]: { available: true },
+    [REGISTER]: sessionReply,
+    'GET /api/user/info': { id: 9, username: 'newbie' },
+  })
+  installFakePlatform({ ui, navigation: nav, request: backend.request })
+  setActivePinia(createPinia())
   vi.useFakeTimers()
-  api.checkUsername.mockReset().mockResolvedValue({ available: true })
-  token.register.mockReset().mockResolvedValue({})
-  ui.showToast.mockReset()
-  nav.navigateTo.mockReset()
-  nav.navigateBack.mockReset()
-  nav.redirectTo.mockReset()
-  nav.getCurrentPages.mockReset().mockReturnValue([{}, {}])
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  localStorage.clear()
+})
 
 describe('RegisterPage', () => {
   describe('advice lines', () => {
@@ -62,7 +70,7 @@ describe('RegisterPage', () => {
     })
 
     it('shows "正在检查用户名..." while the check runs', async () => {
-      api.checkUsername.mockReturnValue(new Promise(() => undefined))
+      backend.on(NAME_CHECK, () => new Promise(() => undefined))
       const w = open()
       await input(w, '请输入用户名').setValue('abc')
       await vi.advanceTimersByTimeAsync(500)
@@ -85,12 +93,12 @@ describe('RegisterPage', () => {
       ['a mismatched confirmation', { confirm: 'secret2' }, { available: true }],
       ['an undecided name', {}, null],
     ])('stays inert with %s', async (_, fields, reply) => {
-      api.checkUsername.mockResolvedValue(reply)
+      backend.on(NAME_CHECK, reply)
       const w = open()
       await fill(w, fields)
       expect(submitButton(w).attributes('disabled')).toBeDefined()
       await tapRegister(w)
-      expect(token.register).not.toHaveBeenCalled()
+      expect(registrations()).toEqual([])
     })
   })
 
@@ -103,7 +111,7 @@ describe('RegisterPage', () => {
       expect(w.find('.register__toggle').text()).toBe('有邀请码？')
       await fill(w)
       await tapRegister(w)
-      expect(token.register).toHaveBeenCalledWith({ username: 'newbie', password: 'secret1', nickname: '新人', invite_code: 'AGENT001' })
+      expect(registrations()).toEqual([{ username: 'newbie', password: 'secret1', nickname: '新人', invite_code: 'AGENT001' }])
     })
 
     it('is left out of the record when empty', async () => {
@@ -113,7 +121,7 @@ describe('RegisterPage', () => {
       expect(w.find('.register__toggle').text()).toBe('隐藏邀请码')
       await fill(w)
       await tapRegister(w)
-      expect(token.register).toHaveBeenCalledWith({ username: 'newbie', password: 'secret1', nickname: '新人' })
+      expect(registrations()).toEqual([{ username: 'newbie', password: 'secret1', nickname: '新人' }])
     })
   })
 
@@ -139,34 +147,41 @@ describe('RegisterPage', () => {
   describe('registering', () => {
     it('toasts "注册成功", opens sign-in (the guard turns it into home), and ignores further taps', async () => {
       let finish!: () => void
-      token.register.mockReturnValue(new Promise<void>((r) => (finish = r)))
+      backend.on(REGISTER, () => new Promise((r) => (finish = () => r(sessionReply))))
       const w = open()
       await fill(w)
       await tapRegister(w)
       await tapRegister(w)
-      expect(token.register).toHaveBeenCalledTimes(1)
+      expect(registrations()).toHaveLength(1)
       finish()
       await flushPromises()
-      expect(toasts()).toEqual([['注册成功', 'success']])
+      expect(toastOnScreen()).toEqual(['注册成功', 'success'])
       expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages-fg/login/login' })
       await tapRegister(w)
-      expect(token.register).toHaveBeenCalledTimes(1)
+      expect(registrations()).toHaveLength(1)
       expect(submitButton(w).attributes('disabled')).toBeDefined()
     })
 
     it.each([
-      ["the server's message", { code: 1, msg: '邀请码不存在', data: null }, '邀请码不存在'],
-      ['the fixed text without one', { errMsg: 'request:fail timeout' }, '注册失败'],
-    ])('on failure toasts %s, keeps the form and lets the user try again', async (_, failure, title) => {
-      token.register.mockRejectedValueOnce(failure)
+      ["the server's message", failure('邀请码不存在'), '邀请码不存在'],
+      ['the fixed text without one', noReply('request:fail timeout'), '注册失败'],
+    ])('on failure toasts %s, keeps the form and lets the user try again', async (_, refusal, title) => {
+      let refused = false
+      const refuseOnce: Route = () => {
+        if (refused) return sessionReply
+        refused = true
+        if ('errMsg' in refusal) throw refusal
+        return refusal
+      }
+      backend.on(REGISTER, refuseOnce)
       const w = open()
       await fill(w)
       await tapRegister(w)
-      expect(toasts()).toEqual([[title, 'error']])
+      expect(toastOnScreen()).toEqual([title, 'error'])
       expect(nav.navigateTo).not.toHaveBeenCalled()
       expect((input(w, '请输入用户名').element as HTMLInputElement).value).toBe('newbie')
       await tapRegister(w)
-      expect(token.register).toHaveBeenCalledTimes(2)
+      expect(registrations()).toHaveLength(2)
     })
   })
 
