@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Login from './login.vue'
 import { useTokenStore } from '@/store/token'
@@ -15,8 +15,12 @@ const session = { token: 'access-1', expires_in: 3600, refresh_token: 'refresh-1
 const SIGN_IN = 'POST /api/user/login'
 const signInsSent = () => backend.received(SIGN_IN).map((r) => r.data)
 
+// Pages are attached to the document: each test takes its own away.
+const opened: VueWrapper[] = []
 function open(query: Record<string, string> = {}) {
-  return mountPage(Login, '/pages-fg/login/login', query).wrapper
+  const { wrapper } = mountPage(Login, '/pages-fg/login/login', query)
+  opened.push(wrapper)
+  return wrapper
 }
 type Page = ReturnType<typeof open>
 
@@ -32,7 +36,6 @@ async function submit(w: Page) {
   await flushPromises()
 }
 
-enableAutoUnmount(afterEach)
 beforeEach(() => {
   localStorage.clear()
   for (const fn of [...Object.values(nav), ...Object.values(ui)]) fn.mockClear()
@@ -43,7 +46,10 @@ beforeEach(() => {
   installFakePlatform({ ui, navigation: nav, request: backend.request })
   setActivePinia(createPinia())
 })
-afterEach(() => localStorage.clear())
+afterEach(() => {
+  for (const page of opened.splice(0)) if (!page.vm.$.isUnmounted) page.unmount()
+  localStorage.clear()
+})
 
 describe('sign-in page', () => {
   describe('consent', () => {

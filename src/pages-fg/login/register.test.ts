@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import RegisterPage from './register.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
@@ -15,8 +15,12 @@ const NAME_CHECK = 'POST /api/user/checkUsername'
 const sessionReply = { userInfo: { id: 9, username: 'newbie', token: 'access-1', expires_in: 3600, refresh_token: 'refresh-1', refresh_expires_in: 86400 } }
 const registrations = () => backend.received(REGISTER).map((r) => r.data)
 
+// Pages are attached to the document: each test takes its own away.
+const opened: VueWrapper[] = []
 function open(query: Record<string, string> = {}) {
-  return mountPage(RegisterPage, '/pages-fg/login/register', query).wrapper
+  const { wrapper } = mountPage(RegisterPage, '/pages-fg/login/register', query)
+  opened.push(wrapper)
+  return wrapper
 }
 type Wrapper = ReturnType<typeof open>
 
@@ -41,7 +45,6 @@ async function tapRegister(w: Wrapper) {
   await flushPromises()
 }
 
-enableAutoUnmount(afterEach)
 beforeEach(() => {
   localStorage.clear()
   for (const fn of [...Object.values(nav), ...Object.values(ui)]) fn.mockClear()
@@ -56,6 +59,7 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
+  for (const page of opened.splice(0)) if (!page.vm.$.isUnmounted) page.unmount()
   vi.useRealTimers()
   localStorage.clear()
 })
