@@ -1,19 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import ForgotPage from './forgot-password.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, noReply, type FakeBackend, type FakeReply } from '../../../tests/fixtures/fake-backend'
+import { mountPage } from '../../../tests/fixtures/mount-page'
 
-const api = vi.hoisted(() => ({ sendEmailCode: vi.fn(), retrievePassword: vi.fn() }))
 const ui = fakeUi()
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), redirectTo: vi.fn(), getCurrentPages: vi.fn() }))
-vi.mock('@/api/user', () => api)
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+const nav = { navigateBack: vi.fn(), redirectTo: vi.fn(), getCurrentPages: vi.fn() }
+let backend: FakeBackend
 
-const { default: ForgotPage } = await import('./forgot-password.vue')
+const SEND_CODE = 'POST /api/ems/send'
+const RESET = 'POST /api/account/retrievePassword'
+const codesSent = () => backend.received(SEND_CODE).map((r) => r.data)
+const resets = () => backend.received(RESET).map((r) => r.data)
 
+/** Answers with a refusal the first time, as the backend normally does afterwards. */
+function refuseOnce(refusal: FakeReply | { errMsg: string }) {
+  let refused = false
+  return () => {
+    if (refused) return null
+    refused = true
+    if ('errMsg' in refusal) throw refusal
+    return refusal
+  }
+}
+
+// Pages are attached to the document: each test takes its own away.
+const opened: VueWrapper[] = []
 function open() {
-  const page = new PageContext(2, { path: '/pages-fg/login/forgot-password', title: '忘记密码', ownHeader: true, pullDownRefresh: false, load: async () => ({}) as never }, {}, '')
-  return mount(ForgotPage, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
+  const { wrapper } = mountPage(ForgotPage, '/pages-fg/login/forgot-password')
+  opened.push(wrapper)
+  return wrapper
 }
 type Wrapper = ReturnType<typeof open>
 
@@ -21,6 +38,8 @@ const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${
 const sendButton = (w: Wrapper) => w.find('.forgot__send')
 const resetButton = (w: Wrapper) => w.find('button[type="submit"]')
 const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
+// Each toast replaces the one before: the last is what stays on screen.
+const toastOnScreen = () => toasts().at(-1)
 
 async function fill(w: Wrapper, f: { email?: string; code?: string; password?: string; confirm?: string } = {}) {
   const v = { email: 'me@vantorie.example', code: '123456', password: 'secret1', confirm: 'secret1', ...f }
@@ -36,16 +55,16 @@ async function tap(el: { trigger: (e: string) => Promise<void> }, event = 'click
 }
 
 beforeEach(() => {
-  installFakePlatform({ ui })
+  for (const fn of [...Object.values(nav), ...Object.values(ui)]) fn.mockClear()
+  nav.getCurrentPages.mockReturnValue([{}, {}])
+  backend = createFakeBackend({ [SEND_CODE]: null, [RESET]: null })
+  installFakePlatform({ ui, navigation: nav, request: backend.request })
   vi.useFakeTimers()
-  api.sendEmailCode.mockReset().mockResolvedValue(null)
-  api.retrievePassword.mockReset().mockResolvedValue(null)
-  ui.showToast.mockReset()
-  nav.navigateBack.mockReset()
-  nav.redirectTo.mockReset()
-  nav.getCurrentPages.mockReset().mockReturnValue([{}, {}])
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  for (const page of opened.splice(0)) if (!page.vm.$.isUnmounted) page.unmount()
+  vi.useRealTimers()
+})
 
 describe('ForgotPasswordPage', () => {
   it('removes the blanks typed around the address and shows its advice line', async () => {
@@ -60,7 +79,7 @@ describe('ForgotPasswordPage', () => {
       const w = open()
       await input(w, '请输入邮箱').setValue('me@example')
       await tap(sendButton(w))
-      expect(api.sendEmailCode).not.toHaveBeenCalled()
+      expect(codesSent()).toEqual([])
       expect(toasts()).toEqual([['请输入正确的邮箱地址', 'error']])
     })
 
@@ -69,40 +88,40 @@ describe('ForgotPasswordPage', () => {
       await fill(w)
       expect(sendButton(w).text()).toBe('发送验证码')
       await tap(sendButton(w))
-      expect(api.sendEmailCode).toHaveBeenCalledWith('me@vantorie.example')
+      expect(codesSent()).toEqual([{ email: 'me@vantorie.example', type: 'email' }])
       expect(toasts()).toEqual([['验证码已发送', 'success']])
       await vi.advanceTimersByTimeAsync(1000)
       expect(sendButton(w).text()).toBe('59s')
       expect(sendButton(w).classes()).toContain('forgot__send--off')
       await tap(sendButton(w))
-      expect(api.sendEmailCode).toHaveBeenCalledTimes(1)
+      expect(codesSent()).toHaveLength(1)
       await vi.advanceTimersByTimeAsync(59_000)
       expect(sendButton(w).text()).toBe('发送验证码')
       await tap(sendButton(w))
-      expect(api.sendEmailCode).toHaveBeenCalledTimes(2)
+      expect(codesSent()).toHaveLength(2)
     })
 
     it('sends once for two quick taps', async () => {
-      api.sendEmailCode.mockReturnValue(new Promise(() => undefined))
+      backend.on(SEND_CODE, () => new Promise(() => undefined))
       const w = open()
       await fill(w)
       await sendButton(w).trigger('click')
       await sendButton(w).trigger('click')
-      expect(api.sendEmailCode).toHaveBeenCalledTimes(1)
+      expect(codesSent()).toHaveLength(1)
     })
 
     it.each([
-      ["the server's message", { code: 1, msg: '验证码发送过于频繁，请稍后再试', data: null }, '验证码发送过于频繁，请稍后再试'],
-      ['the fixed text without one', { errMsg: 'request:fail' }, '发送失败'],
-    ])('on failure toasts %s and starts no countdown', async (_, failure, title) => {
-      api.sendEmailCode.mockRejectedValueOnce(failure)
+      ["the server's message", failure('验证码发送过于频繁，请稍后再试'), '验证码发送过于频繁，请稍后再试'],
+      ['the fixed text without one', noReply('request:fail'), '发送失败'],
+    ])('on failure toasts %s and starts no countdown', async (_, refusal, title) => {
+      backend.on(SEND_CODE, refuseOnce(refusal))
       const w = open()
       await fill(w)
       await tap(sendButton(w))
-      expect(toasts()).toEqual([[title, 'error']])
+      expect(toastOnScreen()).toEqual([title, 'error'])
       expect(sendButton(w).text()).toBe('发送验证码')
       await tap(sendButton(w))
-      expect(api.sendEmailCode).toHaveBeenCalledTimes(2)
+      expect(codesSent()).toHaveLength(2)
     })
 
     it('stops the countdown when the page is closed', async () => {
@@ -125,7 +144,7 @@ describe('ForgotPasswordPage', () => {
       await fill(w, fields)
       expect(resetButton(w).attributes('disabled')).toBeDefined()
       await tap(w.find('form'), 'submit')
-      expect(api.retrievePassword).not.toHaveBeenCalled()
+      expect(resets()).toEqual([])
     })
 
     it('toasts "密码重置成功", stays locked, and goes back 1500 ms later', async () => {
@@ -133,8 +152,7 @@ describe('ForgotPasswordPage', () => {
       await fill(w)
       await tap(w.find('form'), 'submit')
       await tap(w.find('form'), 'submit')
-      expect(api.retrievePassword).toHaveBeenCalledTimes(1)
-      expect(api.retrievePassword).toHaveBeenCalledWith({ email: 'me@vantorie.example', captcha: '123456', password: 'secret1' })
+      expect(resets()).toEqual([{ email: 'me@vantorie.example', captcha: '123456', password: 'secret1', type: 'email' }])
       expect(toasts()).toEqual([['密码重置成功', 'success']])
       await vi.advanceTimersByTimeAsync(1499)
       expect(nav.navigateBack).not.toHaveBeenCalled()
@@ -162,14 +180,14 @@ describe('ForgotPasswordPage', () => {
     })
 
     it.each([
-      ["the server's message", { code: 1, msg: '验证码错误或已过期', data: null }, '验证码错误或已过期'],
-      ['the fixed text without one', { errMsg: 'request:fail' }, '重置失败'],
-    ])('on failure toasts %s and stays', async (_, failure, title) => {
-      api.retrievePassword.mockRejectedValueOnce(failure)
+      ["the server's message", failure('验证码错误或已过期'), '验证码错误或已过期'],
+      ['the fixed text without one', noReply('request:fail'), '重置失败'],
+    ])('on failure toasts %s and stays', async (_, refusal, title) => {
+      backend.on(RESET, refuseOnce(refusal))
       const w = open()
       await fill(w)
       await tap(w.find('form'), 'submit')
-      expect(toasts()).toEqual([[title, 'error']])
+      expect(toastOnScreen()).toEqual([title, 'error'])
       await vi.advanceTimersByTimeAsync(5000)
       expect(nav.navigateBack).not.toHaveBeenCalled()
       expect(resetButton(w).attributes('disabled')).toBeUndefined()
