@@ -1,19 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
+import { useNameCheck, NAME_CHECK_DELAY_MS } from './useNameCheck'
+import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
-const api = vi.hoisted(() => ({ checkUsername: vi.fn() }))
-vi.mock('@/api/user', () => api)
+const NAME_CHECK = 'POST /api/user/checkUsername'
+let backend: FakeBackend
 
-const { useNameCheck, NAME_CHECK_DELAY_MS } = await import('./useNameCheck')
+/** The name check answers with these, one a request, in order. */
+function answerInTurn(...answers: unknown[]) {
+  backend.on(NAME_CHECK, () => answers.shift())
+}
 
 function deferred<T>() {
   let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
 }
 
 function setup() {
@@ -24,18 +26,19 @@ function setup() {
   return { username, state, dispose: () => scope.stop() }
 }
 
-const sent = () => api.checkUsername.mock.calls.map(([name]) => name)
+const sent = () => backend.received(NAME_CHECK).map((r) => (r.data as { username: string }).username)
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 beforeEach(() => {
+  backend = createFakeBackend()
+  installFakePlatform({ request: backend.request })
   vi.useFakeTimers()
-  api.checkUsername.mockReset()
 })
 afterEach(() => vi.useRealTimers())
 
 describe('user-name availability check', () => {
   it('asks once, 500 ms after the last change', async () => {
-    api.checkUsername.mockResolvedValue({ available: true })
+    backend.on(NAME_CHECK, { available: true })
     const { username, state } = setup()
     for (const name of ['a', 'ab', 'abc', 'abcd']) {
       username.value = name
@@ -49,7 +52,7 @@ describe('user-name availability check', () => {
 
   it('shows the check running until its answer comes', async () => {
     const reply = deferred<unknown>()
-    api.checkUsername.mockReturnValue(reply.promise)
+    backend.on(NAME_CHECK, () => reply.promise)
     const { username, state } = setup()
     username.value = 'demo_user'
     await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
@@ -78,7 +81,7 @@ describe('user-name availability check', () => {
     ['a flag that is text', { available: 'true' }, null],
     ['a true flag', { available: true }, true],
   ])('reads %s as %s', async (_, reply, available) => {
-    api.checkUsername.mockResolvedValue(reply)
+    backend.on(NAME_CHECK, reply)
     const { username, state } = setup()
     username.value = 'abc'
     await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
@@ -86,11 +89,13 @@ describe('user-name availability check', () => {
   })
 
   it.each([
-    ['a failure saying the name exists', { code: 1, msg: '用户名已存在', data: null }, false],
-    ['another failure', { code: 1, msg: '服务器繁忙', data: null }, null],
-    ['no reply at all', { errMsg: 'request:fail timeout' }, null],
-  ])('after %s the name counts as %s', async (_, failure, available) => {
-    api.checkUsername.mockRejectedValue(failure)
+    ['a failure saying the name exists', () => failure('用户名已存在'), false],
+    ['another failure', () => failure('服务器繁忙'), null],
+    ['no reply at all', () => {
+      throw noReply('request:fail timeout')
+    }, null],
+  ])('after %s the name counts as %s', async (_, answer, available) => {
+    backend.on(NAME_CHECK, answer)
     const { username, state } = setup()
     username.value = 'abc'
     await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
@@ -101,7 +106,7 @@ describe('user-name availability check', () => {
     it('drops a late "available" for a name no longer in the field', async () => {
       const first = deferred<unknown>()
       const second = deferred<unknown>()
-      api.checkUsername.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+      answerInTurn(first.promise, second.promise)
       const { username, state } = setup()
       username.value = 'demo_user'
       await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
@@ -120,7 +125,7 @@ describe('user-name availability check', () => {
     it('keeps the newer check running when the older one answers first', async () => {
       const first = deferred<unknown>()
       const second = deferred<unknown>()
-      api.checkUsername.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+      answerInTurn(first.promise, second.promise)
       const { username, state } = setup()
       username.value = 'abcd'
       await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
@@ -136,7 +141,7 @@ describe('user-name availability check', () => {
 
     it('drops an answer that arrives after the name was typed away and back again, before its own check', async () => {
       const first = deferred<unknown>()
-      api.checkUsername.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ available: false })
+      answerInTurn(first.promise, { available: false })
       const { username, state } = setup()
       username.value = 'abc'
       await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
@@ -151,13 +156,13 @@ describe('user-name availability check', () => {
 
     it('drops a late failure for an earlier name', async () => {
       const first = deferred<unknown>()
-      api.checkUsername.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ available: true })
+      answerInTurn(first.promise, { available: true })
       const { username, state } = setup()
       username.value = 'abc'
       await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
       username.value = 'abcd'
       await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
-      first.reject({ code: 1, msg: '用户名已存在', data: null })
+      first.resolve(failure('用户名已存在'))
       await settle()
       expect(state()).toEqual({ checking: false, available: true })
     })
