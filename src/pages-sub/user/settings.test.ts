@@ -1,26 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import Settings from './settings.vue'
+import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, type FakeBackend } from '../../../tests/fixtures/fake-backend'
+import { mountPage } from '../../../tests/fixtures/mount-page'
 
-const userStore = vi.hoisted(() => ({ fetchUserInfo: vi.fn(), updateUserInfo: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showActionSheet: vi.fn() }))
-vi.mock('@/store/user', () => ({ useUserStore: () => userStore, DEFAULT_AVATAR: '/static/images/default-avatar.png' }))
-vi.mock('@/platform/ui', () => ui)
-vi.mock('@/utils/ossUpload', async () => {
-  const { ref, computed } = await import('vue')
-  return { useOssUpload: () => ({ loading: computed(() => false), pending: ref(0), upload: vi.fn() }) }
-})
-
-const { default: Settings } = await import('./settings.vue')
+const ui = fakeUi()
+let backend: FakeBackend
+const PROFILE = 'POST /api/account/profile'
+const profileChanges = () => backend.received(PROFILE).map((r) => r.data)
 
 const MOTTO_60 = '今天也要开心'.repeat(10)
 const NICKNAME_21 = '小明同学'.repeat(5) + '甲'
 
+// Pages are attached to the document: each test takes its own away.
+const opened: VueWrapper[] = []
 async function openPage(record: Record<string, unknown>) {
-  userStore.fetchUserInfo.mockResolvedValue({ id: 5, username: 'u5', nickname: '小明', avatar: '', gender: 1, motto: '', ...record })
-  const page = new PageContext(2, { path: '/pages-sub/user/settings', title: '', ownHeader: false, pullDownRefresh: false, load: async () => ({}) as never }, {}, '')
-  page.active.value = true
-  const wrapper = mount(Settings, { global: { provide: { [PAGE_CONTEXT as symbol]: page } }, attachTo: document.body })
+  backend.on('GET /api/user/info', { id: 5, username: 'u5', nickname: '小明', avatar: '', gender: 1, motto: '', ...record })
+  const { wrapper } = mountPage(Settings, '/pages-sub/user/settings')
+  opened.push(wrapper)
   await flushPromises()
   return wrapper
 }
@@ -32,15 +31,18 @@ const save = async (w: Wrapper) => {
   await w.find('.settings-page__save').trigger('click')
   await flushPromises()
 }
-const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+const toasts = () => toastTitles(ui)
 
 beforeEach(() => {
   localStorage.clear()
-  for (const fn of [...Object.values(userStore), ...Object.values(ui)]) fn.mockReset()
-  userStore.updateUserInfo.mockResolvedValue(null)
+  for (const fn of Object.values(ui)) fn.mockClear()
+  backend = createFakeBackend({ [PROFILE]: null })
+  installFakePlatform({ ui, request: backend.request })
+  setActivePinia(createPinia())
 })
 afterEach(() => {
-  document.body.innerHTML = ''
+  for (const page of opened.splice(0)) page.unmount()
+  localStorage.clear()
 })
 
 describe('the text popup with a stored value longer than it allows', () => {
@@ -56,13 +58,13 @@ describe('the text popup with a stored value longer than it allows', () => {
 
     await save(w)
     expect(toasts()).toEqual([refusal])
-    expect(userStore.updateUserInfo).not.toHaveBeenCalled()
+    expect(profileChanges()).toEqual([])
 
     const shortened = [...stored].slice(0, max).join('')
     await field(w).setValue(shortened)
     expect(w.find('.settings-page__edit-advice').exists()).toBe(false)
     await save(w)
-    expect(userStore.updateUserInfo).toHaveBeenCalledWith({ [key]: shortened })
+    expect(profileChanges()).toEqual([{ [key]: shortened }])
     expect(toasts()).toEqual([refusal, '修改成功'])
   })
 
