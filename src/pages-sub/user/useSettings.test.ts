@@ -1,42 +1,52 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as storage from '@/platform/storage'
 import { defaultUserInfo } from '@/store/user'
-import type { OssUploadOptions } from '@/utils/ossUpload'
+import { useAppStore } from '@/store/modules/app'
 import { useSettings } from './useSettings'
+import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showActionSheet: vi.fn() }))
-const api = vi.hoisted(() => ({ updateProfile: vi.fn(), getUserRecord: vi.fn(), getMemberInfo: vi.fn() }))
-const uploads = vi.hoisted(() => ({ options: null as OssUploadOptions | null, upload: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-vi.mock('@/api/user', () => api)
-vi.mock('@/utils/ossUpload', async () => {
-  const { ref, computed } = await import('vue')
-  return {
-    useOssUpload: (options: OssUploadOptions) => {
-      uploads.options = options
-      const pending = ref(0)
-      return { pending, loading: computed(() => pending.value > 0), upload: uploads.upload }
-    },
-  }
-})
+let ui = fakeUi()
+const MB = 1024 * 1024
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
+/** The picture the user picks: its bytes are a PNG whatever size it claims. */
+const media = { chooseImage: vi.fn() }
+const transfer = { readFile: vi.fn(async () => PNG), uploadFile: vi.fn(async () => ({ statusCode: 200, data: '' })), releaseTempFile: vi.fn() }
+let backend: FakeBackend
+
+const PROFILE = 'POST /api/account/profile'
+const USER_INFO = 'GET /api/user/info'
+const profileChanges = () => backend.received(PROFILE).map((r) => r.data)
 
 const record = (over = {}) => ({ ...defaultUserInfo(), id: 5, username: 'u5', nickname: '小明', avatar: '/old.png', gender: 1, motto: '', ...over })
-const toasts = () => ui.showToast.mock.calls.map((c) => c[0].title)
+const toasts = () => toastTitles(ui)
+// Each toast replaces the one before: the last is what stays on screen.
+const toastOnScreen = () => toasts().at(-1)
+
+function picks(size = PNG.length) {
+  media.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:pick'], tempFiles: [{ path: 'blob:pick', size, name: 'n.png', type: 'image/png' }] })
+}
 
 async function loaded(over = {}) {
-  api.getUserRecord.mockResolvedValue(record(over))
+  backend.on(USER_INFO, record(over))
   const s = useSettings()
   await s.load()
   return s
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   localStorage.clear()
+  ui = fakeUi()
+  for (const fn of [...Object.values(media), ...Object.values(transfer)]) fn.mockClear()
+  picks()
+  backend = createFakeBackend({ [PROFILE]: null, 'POST /api/Alioss/callback': null })
+  installFakePlatform({ ui, media, transfer, request: backend.request })
   setActivePinia(createPinia())
-  api.updateProfile.mockResolvedValue(null)
+  // The storage stores each avatar under the same name here, so its address is known.
+  useAppStore().siteConfig = { upload: { url: 'https://oss.example/', params: { policy: 'p' }, savename: '/uploads/new.png' }, cdnUrl: 'http://h' }
 })
+afterEach(() => localStorage.clear())
 
 describe('loading the user', () => {
   it('keeps its own copy of the record', async () => {
@@ -45,43 +55,60 @@ describe('loading the user', () => {
   })
 
   it('shows "加载失败" and no profile when the record cannot be fetched', async () => {
-    api.getUserRecord.mockRejectedValue({ errMsg: 'request:fail' })
+    backend.on(USER_INFO, () => {
+      throw noReply('request:fail')
+    })
     const s = useSettings()
     await s.load()
     expect(s.user.value).toBeNull()
     expect(s.loadFailed.value).toBe(true)
-    expect(toasts()).toEqual(['加载失败'])
+    expect(toastOnScreen()).toBe('加载失败')
   })
 })
 
 describe('the avatar', () => {
   it('uploads into "avatar", at most 10 MB, compressed, from album or camera', async () => {
+    useAppStore().siteConfig = { upload: { url: 'https://oss.example/', params: { policy: 'p' } }, cdnUrl: 'http://h' }
     const s = await loaded()
+    picks(10 * MB + 1)
     s.changeAvatar()
-    expect(uploads.options).toMatchObject({ directory: 'avatar', maxSize: 10, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-    expect(uploads.upload).toHaveBeenCalled()
+    await vi.waitFor(() => expect(toasts()).toEqual(['文件大小不能超过10MB']))
+    expect(media.chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+    expect(transfer.uploadFile).not.toHaveBeenCalled()
+
+    picks(10 * MB)
+    s.changeAvatar()
+    await vi.waitFor(() => expect(transfer.uploadFile).toHaveBeenCalledTimes(1))
+    expect(transfer.uploadFile.mock.calls[0][0]).toMatchObject({ url: 'https://oss.example/', formData: { key: expect.stringMatching(/^storage\/avatar\//) } })
   })
 
   it('shows and saves the uploaded picture', async () => {
     const s = await loaded()
-    uploads.options!.onSuccess!({ url: 'http://h/uploads/new.png', name: 'n.png', size: 1, type: 'image' }, 'sha1')
-    expect(s.user.value!.avatar).toBe('http://h/uploads/new.png')
+    let saved!: () => void
+    backend.on(PROFILE, () => new Promise((resolve) => (saved = () => resolve(null))))
+    s.changeAvatar()
+    // Shown while the backend is still saving it.
+    await vi.waitFor(() => expect(s.user.value!.avatar).toBe('http://h/uploads/new.png'))
+    expect(toasts()).toEqual([])
+    saved()
     await vi.waitFor(() => expect(toasts()).toEqual(['头像更新成功']))
-    expect(api.updateProfile).toHaveBeenCalledWith({ avatar: 'http://h/uploads/new.png' })
+    expect(profileChanges()).toEqual([{ avatar: 'http://h/uploads/new.png' }])
   })
 
   it('shows the previous picture again when saving it fails', async () => {
     const s = await loaded()
-    api.updateProfile.mockRejectedValue({ code: 1, msg: '头像地址无效' })
-    uploads.options!.onSuccess!({ url: 'http://h/uploads/new.png', name: 'n.png', size: 1, type: 'image' }, 'sha1')
-    await vi.waitFor(() => expect(toasts()).toEqual(['更新失败，请重试']))
+    backend.on(PROFILE, failure('头像地址无效'))
+    s.changeAvatar()
+    await vi.waitFor(() => expect(toastOnScreen()).toBe('更新失败，请重试'))
     expect(s.user.value!.avatar).toBe('/old.png')
   })
 
   it('shows a failed upload with its message', async () => {
-    await loaded()
-    uploads.options!.onError!('上传失败: 500')
-    expect(toasts()).toEqual(['上传失败: 500'])
+    const s = await loaded()
+    transfer.uploadFile.mockResolvedValueOnce({ statusCode: 500, data: '' })
+    s.changeAvatar()
+    await vi.waitFor(() => expect(toastOnScreen()).toBe('上传失败: 500'))
+    expect(s.user.value!.avatar).toBe('/old.png')
   })
 })
 
@@ -94,7 +121,7 @@ describe('nickname and motto', () => {
     s.openEdit(field)
     s.editValue.value = typed
     await s.saveEdit()
-    expect(api.updateProfile).toHaveBeenCalledWith(sent)
+    expect(profileChanges()).toEqual([sent])
     expect(s.user.value![field]).toBe(Object.values(sent)[0])
     expect(s.editVisible.value).toBe(false)
     expect(toasts()).toEqual(['修改成功'])
@@ -110,7 +137,7 @@ describe('nickname and motto', () => {
     s.editValue.value = value
     await s.saveEdit()
     expect(toasts()).toEqual([message])
-    expect(api.updateProfile).not.toHaveBeenCalled()
+    expect(profileChanges()).toEqual([])
   })
 
   it('opens with the current value, empty when there is none', async () => {
@@ -123,21 +150,23 @@ describe('nickname and motto', () => {
 
   it('keeps the popup open with the text when saving fails', async () => {
     const s = await loaded()
-    api.updateProfile.mockRejectedValue({ code: 1, msg: 'x' })
+    backend.on(PROFILE, failure('x'))
     s.openEdit('nickname')
     s.editValue.value = '新名字'
     await s.saveEdit()
     expect([s.editVisible.value, s.editValue.value, s.user.value!.nickname]).toEqual([true, '新名字', '小明'])
-    expect(toasts()).toEqual(['修改失败'])
+    expect(toastOnScreen()).toBe('修改失败')
   })
 
   it('reports a change as saved when only reloading the record failed', async () => {
     const s = await loaded()
-    api.getUserRecord.mockRejectedValue({ errMsg: 'request:fail timeout' })
+    backend.on(USER_INFO, () => {
+      throw noReply('request:fail timeout')
+    })
     s.openEdit('nickname')
     s.editValue.value = '新名字'
     await s.saveEdit()
-    expect(toasts()).toEqual(['修改成功'])
+    expect(toastOnScreen()).toBe('修改成功')
     expect(s.user.value!.nickname).toBe('新名字')
   })
 })
@@ -151,15 +180,15 @@ describe('gender', () => {
     const s = await loaded(over)
     ui.showActionSheet.mockResolvedValue(index)
     await s.chooseGender()
-    expect(api.updateProfile).not.toHaveBeenCalled()
+    expect(profileChanges()).toEqual([])
   })
 
   it('saves a new gender', async () => {
     const s = await loaded({ gender: 0 })
     ui.showActionSheet.mockResolvedValue(2)
     await s.chooseGender()
-    expect(ui.showActionSheet).toHaveBeenCalledWith(['未设置', '男', '女'])
-    expect(api.updateProfile).toHaveBeenCalledWith({ gender: 2 })
+    expect(ui.showActionSheet.mock.calls.map(([items]) => items)).toEqual([['未设置', '男', '女']])
+    expect(profileChanges()).toEqual([{ gender: 2 }])
     expect(s.user.value!.gender).toBe(2)
   })
 })
