@@ -88,7 +88,8 @@ describe('the avatar', () => {
     backend.on(PROFILE, () => new Promise((resolve) => (saved = () => resolve(null))))
     s.changeAvatar()
     // Shown while the backend is still saving it.
-    await vi.waitFor(() => expect(s.user.value!.avatar).toBe('http://h/uploads/new.png'))
+    await vi.waitFor(() => expect(profileChanges()).toHaveLength(1))
+    expect(s.user.value!.avatar).toBe('http://h/uploads/new.png')
     expect(toasts()).toEqual([])
     saved()
     await vi.waitFor(() => expect(toasts()).toEqual(['头像更新成功']))
