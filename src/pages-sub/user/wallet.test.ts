@@ -1,44 +1,52 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountPage } from '../../../tests/fixtures/mount-page'
 import type { WalletLog } from '@/types/wallet'
+import Wallet from './wallet.vue'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
-const agentApi = vi.hoisted(() => ({ getWalletLogs: vi.fn() }))
-const userApi = vi.hoisted(() => ({ getUserInfo: vi.fn() }))
-const ui = fakeUi()
-vi.mock('@/api/agent', () => agentApi)
-vi.mock('@/api/user', () => userApi)
-
-const { default: Wallet } = await import('./wallet.vue')
+let ui = fakeUi()
+let backend: FakeBackend
+const LOGS = 'GET /api/user/wallet/logs'
+const USER = 'GET /api/user/getUserInfo'
 
 const log = (id: number, over: Partial<WalletLog> = {}): WalletLog => ({ id, description: `明细${id}`, create_time: 1714528800, remark: '', method: 1, amount: 1, ...over })
 const logs = (n: number, from = 1) => Array.from({ length: n }, (_, i) => log(from + i))
 
+// Pages are attached to the document: each test takes its own away.
+const opened: VueWrapper[] = []
+function open() {
+  const mounted = mountPage(Wallet, '/pages-sub/user/wallet')
+  opened.push(mounted.wrapper)
+  return mounted
+}
+
 beforeEach(() => {
-  installFakePlatform({ ui })
-  agentApi.getWalletLogs.mockReset()
-  userApi.getUserInfo.mockReset()
-  ui.showToast.mockReset()
-  userApi.getUserInfo.mockResolvedValue({ money: 128.5, total_money: '356.2' })
+  ui = fakeUi()
+  backend = createFakeBackend({ [USER]: { userInfo: { money: 128.5, total_money: '356.2' } } })
+  installFakePlatform({ ui, request: backend.request })
 })
 afterEach(() => {
-  document.body.innerHTML = ''
+  for (const page of opened.splice(0)) page.unmount()
 })
 
 describe('wallet ledger', () => {
   it('shows the balance card with two decimals', async () => {
-    agentApi.getWalletLogs.mockResolvedValue({ list: [], total: 0 })
-    const { wrapper } = mountPage(Wallet, '/pages-sub/user/wallet')
+    backend.on(LOGS, { list: [], total: 0 })
+    const { wrapper } = open()
     await flushPromises()
     expect(wrapper.find('.wallet__balance').text()).toBe('账户余额（元）128.50累计收益：¥356.20')
     expect(wrapper.text()).toContain('暂无明细记录')
   })
 
   it('hides the balance card when the user record fails, and only logs it', async () => {
-    userApi.getUserInfo.mockRejectedValue(new Error('x'))
-    agentApi.getWalletLogs.mockResolvedValue({ list: [log(1)], total: 1 })
-    const { wrapper } = mountPage(Wallet, '/pages-sub/user/wallet')
+    // A failure the request pipeline itself does not announce.
+    backend.on(USER, () => {
+      throw new Error('x')
+    })
+    backend.on(LOGS, { list: [log(1)], total: 1 })
+    const { wrapper } = open()
     await flushPromises()
     expect(wrapper.find('.wallet__balance').exists()).toBe(false)
     expect(ui.showToast).not.toHaveBeenCalled()
@@ -49,8 +57,8 @@ describe('wallet ledger', () => {
     ['an income of 3', log(1, { method: 1, amount: 3 }), '+¥3.00', 'wallet__amount--income'],
     ['another method', log(1, { method: 9, amount: '4.5' }), '-¥4.50', undefined],
   ])('shows %s as %s', async (_, entry, text, cls) => {
-    agentApi.getWalletLogs.mockResolvedValue({ list: [entry], total: 1 })
-    const { wrapper } = mountPage(Wallet, '/pages-sub/user/wallet')
+    backend.on(LOGS, { list: [entry], total: 1 })
+    const { wrapper } = open()
     await flushPromises()
     const amount = wrapper.find('.wallet__amount')
     expect(amount.text()).toBe(text)
@@ -59,12 +67,14 @@ describe('wallet ledger', () => {
   })
 
   it('loads 45 entries in pages of 20, 20 and 5, then shows "没有更多了"; a tab starts again at page 1', async () => {
-    agentApi.getWalletLogs
-      .mockResolvedValueOnce({ list: logs(20), total: 45 })
-      .mockResolvedValueOnce({ list: logs(20, 21), total: 45 })
-      .mockResolvedValueOnce({ list: logs(5, 41), total: 45 })
-      .mockResolvedValueOnce({ list: logs(2, 100), total: 2 })
-    const { wrapper, page } = mountPage(Wallet, '/pages-sub/user/wallet')
+    const pages = [
+      { list: logs(20), total: 45 },
+      { list: logs(20, 21), total: 45 },
+      { list: logs(5, 41), total: 45 },
+      { list: logs(2, 100), total: 2 },
+    ]
+    backend.on(LOGS, () => pages.shift())
+    const { wrapper, page } = open()
     await flushPromises()
     page.emit('reachBottom')
     await flushPromises()
@@ -77,7 +87,7 @@ describe('wallet ledger', () => {
     await flushPromises()
     await wrapper.findAll('[role="tab"]')[2].trigger('click')
     await flushPromises()
-    expect(agentApi.getWalletLogs.mock.calls.map(([q]) => [q.page, q.limit, q.type])).toEqual([
+    expect(backend.received(LOGS).map(({ query }) => [query.page, query.limit, query.type])).toEqual([
       [1, 20, undefined],
       [2, 20, undefined],
       [3, 20, undefined],
