@@ -1,32 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
 import { SEARCH_HISTORY_KEY } from '@/constants/storage-keys'
+import { useTokenStore } from '@/store/token'
+import ChangePassword from './change-password.vue'
+import EditMobile from './edit-mobile.vue'
+import CancelAccount from './cancel-account.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, noReply, type FakeBackend, type FakeReply } from '../../../tests/fixtures/fake-backend'
+import { mountPage } from '../../../tests/fixtures/mount-page'
 
-const api = vi.hoisted(() => ({ changePassword: vi.fn(), sendSmsCode: vi.fn(), cancelAccount: vi.fn() }))
-const userStore = vi.hoisted(() => ({ updateUserInfo: vi.fn() }))
-const tokenStore = vi.hoisted(() => ({ logout: vi.fn(), hasLogin: true }))
-const ui = fakeUi()
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), reLaunch: vi.fn() }))
-vi.mock('@/api/user', () => api)
-vi.mock('@/store/user', () => ({ useUserStore: () => userStore }))
-vi.mock('@/store/token', () => ({ useTokenStore: () => tokenStore }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+let ui = fakeUi()
+const nav = { navigateBack: vi.fn(), reLaunch: vi.fn() }
+let backend: FakeBackend
 
-const { default: ChangePassword } = await import('./change-password.vue')
-const { default: EditMobile } = await import('./edit-mobile.vue')
-const { default: CancelAccount } = await import('./cancel-account.vue')
+const CHANGE_PASSWORD = 'POST /api/account/changePassword'
+const SEND_CODE = 'POST /api/sms/send'
+const PROFILE = 'POST /api/account/profile'
+const CANCEL = 'POST /api/account/cancelAccount'
+const SIGN_OUT = 'POST /api/user/logout'
+const sent = (route: string) => backend.received(route).map((r) => r.data)
 
+/** A refusal as the backend sends it, or no reply at all. */
+function refusing(refusal: FakeReply | { errMsg: string }) {
+  return () => {
+    if ('errMsg' in refusal) throw refusal
+    return refusal
+  }
+}
+
+// Pages are attached to the document: each test takes its own away.
+const opened: VueWrapper[] = []
 function open(component: Component, path: string) {
-  const page = new PageContext(3, { path, title: '', ownHeader: false, pullDownRefresh: false, load: async () => ({}) as never }, {}, '')
-  return mount(component, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
+  const { wrapper } = mountPage(component, path)
+  opened.push(wrapper)
+  return wrapper
 }
 type Wrapper = ReturnType<typeof open>
 
 const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
+// Each toast replaces the one before: the last is what stays on screen.
+const toastOnScreen = () => toasts().at(-1)
 const mainButton = (w: Wrapper) => w.find('.van-button')
 
 async function tap(el: { trigger: (e: string) => Promise<void> }) {
@@ -35,12 +51,27 @@ async function tap(el: { trigger: (e: string) => Promise<void> }) {
 }
 
 beforeEach(() => {
-  installFakePlatform({ ui })
-  vi.useFakeTimers()
   localStorage.clear()
-  for (const fn of [...Object.values(api), userStore.updateUserInfo, tokenStore.logout, ...Object.values(ui), ...Object.values(nav)]) fn.mockReset()
+  ui = fakeUi()
+  for (const fn of Object.values(nav)) fn.mockClear()
+  backend = createFakeBackend({
+    [CHANGE_PASSWORD]: null,
+    [SEND_CODE]: null,
+    [PROFILE]: null,
+    'GET /api/user/info': { id: 3, username: 'u3' },
+    [CANCEL]: null,
+    [SIGN_OUT]: null,
+  })
+  installFakePlatform({ ui, navigation: nav, request: backend.request })
+  setActivePinia(createPinia())
+  useTokenStore().setTokenInfo({ accessToken: 'access-3', accessExpiresIn: 3600, refreshToken: 'refresh-3', refreshExpiresIn: 86400 })
+  vi.useFakeTimers()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  for (const page of opened.splice(0)) if (!page.vm.$.isUnmounted) page.unmount()
+  vi.useRealTimers()
+  localStorage.clear()
+})
 
 describe('ChangePasswordPage', () => {
   const openPage = () => open(ChangePassword, '/pages-sub/user/change-password')
@@ -59,7 +90,7 @@ describe('ChangePasswordPage', () => {
     await fill(w, values[0], values[1], values[2])
     await tap(mainButton(w))
     expect(toasts()).toEqual([[title, 'none']])
-    expect(api.changePassword).not.toHaveBeenCalled()
+    expect(sent(CHANGE_PASSWORD)).toEqual([])
   })
 
   it('shows a field\'s text while its eye is on', async () => {
@@ -72,7 +103,7 @@ describe('ChangePasswordPage', () => {
 
   it('sends the change once, reads "提交中..." meanwhile, then toasts and goes back after 2000 ms', async () => {
     let finish!: () => void
-    api.changePassword.mockReturnValue(new Promise<void>((r) => (finish = r)))
+    backend.on(CHANGE_PASSWORD, () => new Promise((r) => (finish = () => r(null))))
     const w = openPage()
     await fill(w, 'old-pass', 'new-pass', 'new-pass')
     await tap(mainButton(w))
@@ -80,17 +111,15 @@ describe('ChangePasswordPage', () => {
     await tap(mainButton(w))
     finish()
     await flushPromises()
-    expect(api.changePassword).toHaveBeenCalledTimes(1)
-    expect(api.changePassword).toHaveBeenCalledWith({ oldPassword: 'old-pass', newPassword: 'new-pass' })
+    expect(sent(CHANGE_PASSWORD)).toEqual([{ oldPassword: 'old-pass', newPassword: 'new-pass' }])
     expect(ui.showToast).toHaveBeenCalledWith({ title: '密码修改成功', icon: 'success', duration: 2000 })
     await tap(mainButton(w))
-    expect(api.changePassword).toHaveBeenCalledTimes(1)
+    expect(sent(CHANGE_PASSWORD)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 
   it('does not go back once the page was left', async () => {
-    api.changePassword.mockResolvedValue(null)
     const w = openPage()
     await fill(w, 'old-pass', 'new-pass', 'new-pass')
     await tap(mainButton(w))
@@ -100,14 +129,14 @@ describe('ChangePasswordPage', () => {
   })
 
   it.each([
-    ["the server's message", { code: 1, msg: '原密码错误', data: null }, '原密码错误'],
-    ['the fixed text without one', { errMsg: 'request:fail' }, '修改失败，请重试'],
-  ])('on failure toasts %s and keeps the fields', async (_, failure, title) => {
-    api.changePassword.mockRejectedValueOnce(failure)
+    ["the server's message", failure('原密码错误'), '原密码错误'],
+    ['the fixed text without one', noReply('request:fail'), '修改失败，请重试'],
+  ])('on failure toasts %s and keeps the fields', async (_, refusal, title) => {
+    backend.on(CHANGE_PASSWORD, refusing(refusal))
     const w = openPage()
     await fill(w, 'old-pass', 'new-pass', 'new-pass')
     await tap(mainButton(w))
-    expect(toasts()).toEqual([[title, 'none']])
+    expect(toastOnScreen()).toEqual([title, 'none'])
     expect((input(w, '请输入原密码').element as HTMLInputElement).value).toBe('old-pass')
     expect(mainButton(w).text()).toBe('确认修改')
   })
@@ -126,35 +155,33 @@ describe('EditMobilePage', () => {
     await input(w, '请输入新手机号').setValue(mobile)
     await tap(codeButton(w))
     expect(toasts()).toEqual([[title, 'none']])
-    expect(api.sendSmsCode).not.toHaveBeenCalled()
+    expect(sent(SEND_CODE)).toEqual([])
   })
 
   it('counts down "{n}秒后重试" after a code went out, sending nothing meanwhile', async () => {
-    api.sendSmsCode.mockResolvedValue(null)
     const w = openPage()
     await input(w, '请输入新手机号').setValue('13912345678')
     await tap(codeButton(w))
-    expect(api.sendSmsCode).toHaveBeenCalledWith('13912345678')
+    expect(sent(SEND_CODE)).toEqual([{ mobile: '13912345678', template_code: 'change_mobile' }])
     expect(toasts()).toEqual([['验证码已发送', 'success']])
     await vi.advanceTimersByTimeAsync(1000)
     expect(codeButton(w).text()).toBe('59秒后重试')
     await tap(codeButton(w))
-    expect(api.sendSmsCode).toHaveBeenCalledTimes(1)
+    expect(sent(SEND_CODE)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(59_000)
     expect(codeButton(w).text()).toBe('获取验证码')
   })
 
   it('leaves the code button free after a failed send, with the server\'s message', async () => {
-    api.sendSmsCode.mockRejectedValueOnce({ code: 1, msg: '该手机号已被其他账号使用', data: null })
+    backend.on(SEND_CODE, failure('该手机号已被其他账号使用'))
     const w = openPage()
     await input(w, '请输入新手机号').setValue('13800000002')
     await tap(codeButton(w))
-    expect(toasts()).toEqual([['该手机号已被其他账号使用', 'none']])
+    expect(toastOnScreen()).toEqual(['该手机号已被其他账号使用', 'none'])
     expect(codeButton(w).text()).toBe('获取验证码')
   })
 
   it('stops the countdown when the page is closed', async () => {
-    api.sendSmsCode.mockResolvedValue(null)
     const w = openPage()
     await input(w, '请输入新手机号').setValue('13912345678')
     await tap(codeButton(w))
@@ -167,30 +194,28 @@ describe('EditMobilePage', () => {
     await input(w, '请输入新手机号').setValue('13912345678')
     await tap(mainButton(w))
     expect(toasts()).toEqual([['请输入验证码', 'none']])
-    expect(userStore.updateUserInfo).not.toHaveBeenCalled()
+    expect(sent(PROFILE)).toEqual([])
   })
 
   it('changes the number with the code, toasts "修改成功" and goes back after 2000 ms', async () => {
-    userStore.updateUserInfo.mockResolvedValue(undefined)
     const w = openPage()
     await input(w, '请输入新手机号').setValue('13912345678')
     await input(w, '请输入验证码').setValue('654321')
     await tap(mainButton(w))
     await tap(mainButton(w))
-    expect(userStore.updateUserInfo).toHaveBeenCalledTimes(1)
-    expect(userStore.updateUserInfo).toHaveBeenCalledWith({ mobile: '13912345678', captcha: '654321' })
+    expect(sent(PROFILE)).toEqual([{ mobile: '13912345678', captcha: '654321' }])
     expect(ui.showToast).toHaveBeenCalledWith({ title: '修改成功', icon: 'success', duration: 2000 })
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 
   it('on a refused change toasts the server\'s message and stays', async () => {
-    userStore.updateUserInfo.mockRejectedValueOnce({ code: 1, msg: '验证码错误或已过期', data: null })
+    backend.on(PROFILE, failure('验证码错误或已过期'))
     const w = openPage()
     await input(w, '请输入新手机号').setValue('13912345678')
     await input(w, '请输入验证码').setValue('000000')
     await tap(mainButton(w))
-    expect(toasts()).toEqual([['验证码错误或已过期', 'none']])
+    expect(toastOnScreen()).toEqual(['验证码错误或已过期', 'none'])
     await vi.advanceTimersByTimeAsync(5000)
     expect(nav.navigateBack).not.toHaveBeenCalled()
   })
@@ -231,14 +256,14 @@ describe('CancelAccountPage', () => {
       confirmText: '确认注销',
       cancelText: '再想想',
     })
-    expect(api.cancelAccount).not.toHaveBeenCalled()
+    expect(sent(CANCEL)).toEqual([])
   })
 
   it('on confirm cancels once, signs out, forgets the search history and relaunches at sign-in 1500 ms later', async () => {
     localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['写真']))
     ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
     let finish!: () => void
-    api.cancelAccount.mockReturnValue(new Promise<void>((r) => (finish = r)))
+    backend.on(CANCEL, () => new Promise((r) => (finish = () => r(null))))
     const w = openPage()
     await agree(w)
     await tap(submit(w))
@@ -246,9 +271,10 @@ describe('CancelAccountPage', () => {
     await tap(submit(w))
     finish()
     await flushPromises()
-    expect(api.cancelAccount).toHaveBeenCalledTimes(1)
+    expect(sent(CANCEL)).toEqual([{ confirmed: true }])
     expect(toasts()).toEqual([['账号已注销', 'success']])
-    expect(tokenStore.logout).toHaveBeenCalledTimes(1)
+    expect(sent(SIGN_OUT)).toHaveLength(1)
+    expect(useTokenStore().hasLogin).toBe(false)
     expect(localStorage.getItem(SEARCH_HISTORY_KEY)).toBeNull()
     await tap(submit(w))
     expect(ui.showModal).toHaveBeenCalledTimes(1)
@@ -257,18 +283,19 @@ describe('CancelAccountPage', () => {
   })
 
   it.each([
-    ['the message inside the reply\'s data', { code: 1, msg: '操作失败', data: { msg: '请先提现余额' } }, '请先提现余额'],
-    ['the reply\'s own message', { code: 1, msg: '注销失败，请稍后重试', data: null }, '注销失败，请稍后重试'],
-    ['the fixed text without either', { errMsg: 'request:fail' }, '注销失败，请稍后重试'],
-  ])('on failure toasts %s and keeps the session', async (_, failure, title) => {
+    ['the message inside the reply\'s data', failure('操作失败', 1, { msg: '请先提现余额' }), '请先提现余额'],
+    ['the reply\'s own message', failure('注销失败，请稍后重试'), '注销失败，请稍后重试'],
+    ['the fixed text without either', noReply('request:fail'), '注销失败，请稍后重试'],
+  ])('on failure toasts %s and keeps the session', async (_, refusal, title) => {
     localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['写真']))
     ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
-    api.cancelAccount.mockRejectedValueOnce(failure)
+    backend.on(CANCEL, refusing(refusal))
     const w = openPage()
     await agree(w)
     await tap(submit(w))
-    expect(toasts()).toEqual([[title, 'none']])
-    expect(tokenStore.logout).not.toHaveBeenCalled()
+    expect(toastOnScreen()).toEqual([title, 'none'])
+    expect(sent(SIGN_OUT)).toEqual([])
+    expect(useTokenStore().hasLogin).toBe(true)
     expect(localStorage.getItem(SEARCH_HISTORY_KEY)).not.toBeNull()
     expect(submit(w).text()).toBe('确认注销账号')
   })
