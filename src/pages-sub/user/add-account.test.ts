@@ -1,28 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountPage } from '../../../tests/fixtures/mount-page'
 import { firstAccountProblem, type AccountFields } from './account-form'
+import AddAccount from './add-account.vue'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
-const api = vi.hoisted(() => ({ addPayoutAccount: vi.fn() }))
-const ui = fakeUi()
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
-vi.mock('@/api/agent', () => api)
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-
-const { default: AddAccount } = await import('./add-account.vue')
+let ui = fakeUi()
+const nav = { navigateBack: vi.fn() }
+let backend: FakeBackend
+const ADD = 'POST /api/wallet/addAccount'
+const opened: VueWrapper[] = []
 
 const fields = (over: Partial<AccountFields> = {}): AccountFields => ({ type: 1, accounts: 'li@alipay.example', name: '李四', mobile: '13912345678', bank_name: '', ...over })
 
 beforeEach(() => {
-  installFakePlatform({ ui })
-  api.addPayoutAccount.mockReset()
-  ui.showToast.mockReset()
-  nav.navigateBack.mockReset()
+  ui = fakeUi()
+  nav.navigateBack.mockClear()
+  backend = createFakeBackend({ [ADD]: null })
+  installFakePlatform({ ui, navigation: nav, request: backend.request })
 })
 afterEach(() => {
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  // Pages are attached to the document: each test takes its own away.
+  for (const page of opened.splice(0)) page.unmount()
 })
 
 describe('add-account checks, in order', () => {
@@ -49,7 +50,9 @@ describe('add-account checks, in order', () => {
 
 describe('add-account form', () => {
   function open() {
-    return mountPage(AddAccount, '/pages-sub/user/add-account').wrapper
+    const { wrapper } = mountPage(AddAccount, '/pages-sub/user/add-account')
+    opened.push(wrapper)
+    return wrapper
   }
   type W = ReturnType<typeof open>
   const kinds = (w: W) => w.findAll('[role="radio"]')
@@ -89,7 +92,7 @@ describe('add-account form', () => {
   it('sends the fields as typed with is_default 0, once for a double tap, and goes back 1500 ms after the success', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let resolve!: (v: unknown) => void
-    api.addPayoutAccount.mockReturnValue(new Promise((r) => (resolve = r)))
+    backend.on(ADD, () => new Promise((r) => (resolve = r)))
     const w = open()
     await kinds(w)[2].trigger('click')
     await fill(w, { accounts: '6217 0000 1111 2222', bank: '招商银行', name: ' 赵六', mobile: '13912345678' })
@@ -98,8 +101,9 @@ describe('add-account form', () => {
     resolve({})
     await flushPromises()
     await submit(w).trigger('click')
-    expect(api.addPayoutAccount).toHaveBeenCalledTimes(1)
-    expect(api.addPayoutAccount).toHaveBeenCalledWith({ type: 3, accounts: '6217 0000 1111 2222', name: ' 赵六', mobile: '13912345678', bank_name: '招商银行', is_default: 0 })
+    expect(backend.received(ADD).map((r) => r.data)).toEqual([
+      { type: 3, accounts: '6217 0000 1111 2222', name: ' 赵六', mobile: '13912345678', bank_name: '招商银行', is_default: 0 },
+    ])
     expect(ui.showToast).toHaveBeenCalledWith({ title: '添加成功', icon: 'success', duration: 2000 })
     expect(submit(w).attributes('disabled')).toBeDefined()
     vi.advanceTimersByTime(1500)
@@ -107,11 +111,14 @@ describe('add-account form', () => {
   })
 
   it.each([
-    ['the server’s message', { code: 1, msg: '该账户已添加', data: null }, '该账户已添加'],
-    ['the fixed text without one', { errMsg: 'request:fail' }, '添加失败'],
-  ])('a refusal shows %s, keeps the form and logs no card number', async (_, failure, message) => {
+    ['the server’s message', failure('该账户已添加'), '该账户已添加'],
+    ['the fixed text without one', noReply('request:fail'), '添加失败'],
+  ])('a refusal shows %s, keeps the form and logs no card number', async (_, refusal, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    api.addPayoutAccount.mockRejectedValue(failure)
+    backend.on(ADD, () => {
+      if ('errMsg' in refusal) throw refusal
+      return refusal
+    })
     const w = open()
     await kinds(w)[2].trigger('click')
     await fill(w, { accounts: '6217845299310466015', bank: '招商银行', name: '赵六', mobile: '13912345678' })
