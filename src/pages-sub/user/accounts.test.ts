@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountPage } from '../../../tests/fixtures/mount-page'
 import type { PayoutAccount } from '@/types/wallet'
-import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import Accounts from './accounts.vue'
+import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, type FakeBackend } from '../../../tests/fixtures/fake-backend'
+import { chroma, contrastRatio } from '../../../tests/fixtures/contrast-t2'
 
-const api = vi.hoisted(() => ({ getPayoutAccounts: vi.fn(), setDefaultPayoutAccount: vi.fn(), deletePayoutAccount: vi.fn() }))
-const ui = fakeUi()
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-vi.mock('@/api/agent', () => api)
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-
-const { default: Accounts } = await import('./accounts.vue')
+let ui = fakeUi()
+const nav = { navigateTo: vi.fn() }
+let backend: FakeBackend
+const LIST = 'GET /api/wallet/getAccounts'
+const SET_DEFAULT = 'POST /api/wallet/setDefaultAccount'
+const DELETE = 'POST /api/wallet/delAccount'
+/** The rows' card (--vt-card). */
+const CARD = '#ffffff'
+const opened: VueWrapper[] = []
 
 const account = (id: number, over: Partial<PayoutAccount> = {}): PayoutAccount => ({
   id,
@@ -30,8 +35,9 @@ function deferred<T>() {
 }
 
 async function open(list: PayoutAccount[]) {
-  api.getPayoutAccounts.mockResolvedValue({ list })
+  backend.on(LIST, { list })
   const mounted = mountPage(Accounts, '/pages-sub/user/accounts')
+  opened.push(mounted.wrapper)
   await flushPromises()
   return mounted
 }
@@ -42,13 +48,14 @@ const button = (w: W, row: number, text: string) => rows(w)[row].findAll('button
 const defaults = (w: W) => rows(w).map((r) => r.find('.accounts__badge').exists())
 
 beforeEach(() => {
-  installFakePlatform({ ui })
-  Object.values(api).forEach((fn) => fn.mockReset())
-  Object.values(ui).forEach((fn) => fn.mockReset())
-  nav.navigateTo.mockReset()
+  ui = fakeUi()
+  nav.navigateTo.mockClear()
+  backend = createFakeBackend({ [SET_DEFAULT]: null, [DELETE]: null })
+  installFakePlatform({ ui, navigation: nav, request: backend.request })
 })
 afterEach(() => {
-  document.body.innerHTML = ''
+  // Pages are attached to the document: each test takes its own away.
+  for (const page of opened.splice(0)) page.unmount()
 })
 
 describe('payout account list', () => {
@@ -58,34 +65,37 @@ describe('payout account list', () => {
     expect(rows(wrapper)[1].find('.accounts__number').text()).toBe('6222 **** **** 0123')
     expect(rows(wrapper)[0].find('.accounts__holder').text()).toBe('李四 - 13912345678')
     expect(rows(wrapper)[0].findAll('button').map((b) => b.text())).toEqual(['删除'])
-    expect(rows(wrapper)[2].find('.app-icon').attributes('style')).toContain('color: #999999')
+    // An unknown kind is drawn in grey, dressed as none of the known ones, and stands out from its card as they do.
+    const [alipay, card, unknown] = rows(wrapper).map((r) => getComputedStyle(r.find('.app-icon').element).color)
+    expect(chroma(unknown)).toBe(0)
+    expect([chroma(alipay), chroma(card)]).not.toContain(0)
+    expect(contrastRatio(unknown, CARD)).toBeGreaterThanOrEqual(Math.min(contrastRatio(alipay, CARD), contrastRatio(card, CARD)))
   })
 
   it('reloads on every showing', async () => {
     const { page } = await open([])
     page.emit('show')
     await flushPromises()
-    expect(api.getPayoutAccounts).toHaveBeenCalledTimes(2)
+    expect(backend.received(LIST)).toHaveLength(2)
   })
 
   describe('set default', () => {
     it('sends one request for a double tap and moves the mark without reloading', async () => {
       const reply = deferred<unknown>()
-      api.setDefaultPayoutAccount.mockReturnValue(reply.promise)
+      backend.on(SET_DEFAULT, () => reply.promise)
       const { wrapper } = await open([account(1), account(2, { is_default: 1 })])
       await button(wrapper, 0, '设为默认').trigger('click')
       await button(wrapper, 0, '设为默认').trigger('click')
       reply.resolve({})
       await flushPromises()
-      expect(api.setDefaultPayoutAccount).toHaveBeenCalledTimes(1)
-      expect(api.setDefaultPayoutAccount).toHaveBeenCalledWith(1)
+      expect(backend.received(SET_DEFAULT).map((r) => r.data)).toEqual([{ id: 1 }])
       expect(defaults(wrapper)).toEqual([true, false])
-      expect(api.getPayoutAccounts).toHaveBeenCalledTimes(1)
+      expect(backend.received(LIST)).toHaveLength(1)
       expect(ui.showToast).toHaveBeenCalledWith({ title: '设置成功', icon: 'success' })
     })
 
     it('a failure changes no mark', async () => {
-      api.setDefaultPayoutAccount.mockRejectedValue({ code: 1, msg: '账户不存在' })
+      backend.on(SET_DEFAULT, failure('账户不存在'))
       const { wrapper } = await open([account(1), account(2, { is_default: 1 })])
       await button(wrapper, 0, '设为默认').trigger('click')
       await flushPromises()
@@ -97,21 +107,19 @@ describe('payout account list', () => {
   describe('delete', () => {
     it('asks first and, on confirm, removes the row', async () => {
       ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
-      api.deletePayoutAccount.mockResolvedValue(null)
       const { wrapper } = await open([account(1, { is_default: 1 }), account(2)])
       await button(wrapper, 1, '删除').trigger('click')
       await flushPromises()
       expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要删除该账户吗？' })
-      expect(api.deletePayoutAccount).toHaveBeenCalledWith(2)
+      expect(backend.received(DELETE).map((r) => r.data)).toEqual([{ id: 2 }])
       expect(rows(wrapper)).toHaveLength(1)
       expect(ui.showToast).toHaveBeenCalledWith({ title: '删除成功', icon: 'success' })
     })
 
     it('deleting the default shows where the server moved the mark', async () => {
       ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
-      api.deletePayoutAccount.mockResolvedValue(null)
       const { wrapper } = await open([account(1, { is_default: 1 }), account(2)])
-      api.getPayoutAccounts.mockResolvedValue({ list: [account(2, { is_default: 1 })] })
+      backend.on(LIST, { list: [account(2, { is_default: 1 })] })
       await button(wrapper, 0, '删除').trigger('click')
       await flushPromises()
       expect(defaults(wrapper)).toEqual([true])
@@ -126,18 +134,19 @@ describe('payout account list', () => {
       answer.resolve({ confirm: false, cancel: true })
       await flushPromises()
       expect(ui.showModal).toHaveBeenCalledTimes(1)
-      expect(api.deletePayoutAccount).not.toHaveBeenCalled()
+      expect(backend.received(DELETE)).toEqual([])
       expect(rows(wrapper)).toHaveLength(1)
     })
 
     it('a failed delete keeps the row', async () => {
       ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
-      api.deletePayoutAccount.mockRejectedValue({ code: 1, msg: '账户不存在' })
+      backend.on(DELETE, failure('账户不存在'))
       const { wrapper } = await open([account(1)])
       await button(wrapper, 0, '删除').trigger('click')
       await flushPromises()
       expect(rows(wrapper)).toHaveLength(1)
-      expect(ui.showToast).not.toHaveBeenCalled()
+      // The backend's reason, as the request pipeline shows it: the page adds no toast of its own.
+      expect(toastTitles(ui)).toEqual(['账户不存在'])
     })
   })
 
