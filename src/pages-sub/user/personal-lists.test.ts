@@ -1,20 +1,34 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CollectionItem, Notice } from '@/types/catalog'
+import Collections from './collections.vue'
+import Downloads from './downloads.vue'
+import Notifications from './notifications.vue'
 import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, type FakeBackend, type ReceivedRequest, type Route } from '../../../tests/fixtures/fake-backend'
+import { mountPage } from '../../../tests/fixtures/mount-page'
 
-const api = vi.hoisted(() => ({ getUserCollections: vi.fn(), getUserDownloads: vi.fn(), uncollectCollection: vi.fn(), getNotices: vi.fn() }))
-const ui = fakeUi()
-const nav = vi.hoisted(() => ({ switchTab: vi.fn(), navigateTo: vi.fn(), stopPullDownRefresh: vi.fn() }))
-vi.mock('@/api/user', () => ({ getUserCollections: api.getUserCollections, getUserDownloads: api.getUserDownloads }))
-vi.mock('@/api/collection', () => ({ uncollectCollection: api.uncollectCollection }))
-vi.mock('@/api/launch', () => ({ getNotices: api.getNotices }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+let ui = fakeUi()
+const nav = { switchTab: vi.fn(), navigateTo: vi.fn(), stopPullDownRefresh: vi.fn() }
+let backend: FakeBackend
 
-const { default: Collections } = await import('./collections.vue')
-const { default: Downloads } = await import('./downloads.vue')
-const { default: Notifications } = await import('./notifications.vue')
+const FAVOURITES = 'GET /api/user/collections'
+const DOWNLOADS = 'GET /api/user/downloads'
+const UNCOLLECT = 'POST /api/picture_collection/uncollect'
+const NOTICES = 'GET /api/notice/list'
+const queries = (route: string) => backend.received(route).map((r) => r.query)
+
+/** Answers queued for a route go first, one a request; then the route's own answer. */
+const queued = new Map<string, unknown[]>()
+function serve(route: string, answer: Route) {
+  backend.on(route, (req: ReceivedRequest) => {
+    const waiting = queued.get(route)
+    const next = waiting?.length ? waiting.shift() : answer
+    return typeof next === 'function' ? next(req) : next
+  })
+}
+const answerFirst = (route: string, ...answers: unknown[]) => queued.set(route, [...(queued.get(route) ?? []), ...answers])
+const paged = (query: Record<string, unknown>) => ({ page: Number(query.page), limit: Number(query.limit) })
 
 const entry = (id: number, over: Partial<CollectionItem> = {}): CollectionItem => ({
   id,
@@ -33,28 +47,31 @@ const entry = (id: number, over: Partial<CollectionItem> = {}): CollectionItem =
 /** A server list of favourites that pages by offset, as the backend does. */
 function favouritesServer(n: number) {
   const rows = Array.from({ length: n }, (_, i) => entry(i + 1))
-  api.getUserCollections.mockImplementation(async ({ page, limit }: { page: number; limit: number }) => ({
-    list: rows.slice((page - 1) * limit, page * limit),
-    total: rows.length,
-  }))
-  api.uncollectCollection.mockImplementation(async (id: number) => {
+  serve(FAVOURITES, ({ query }: ReceivedRequest) => {
+    const { page, limit } = paged(query)
+    return { list: rows.slice((page - 1) * limit, page * limit), total: rows.length }
+  })
+  serve(UNCOLLECT, ({ data }: ReceivedRequest) => {
+    const { id } = data as { id: number }
     rows.splice(rows.findIndex((r) => r.id === id), 1)
     return { id, is_collected: false }
   })
   return rows
 }
+const uncollected = () => backend.received(UNCOLLECT).map((r) => (r.data as { id: number }).id)
 
 function deferred<T>() {
   let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
 }
 
+// Pages are attached to the document: each test takes its own away.
+const opened: VueWrapper[] = []
 function open(component: object, path: string) {
-  const page = new PageContext(1, { path, title: '', ownHeader: false, pullDownRefresh: true, load: async () => ({}) as never }, {}, '')
-  const wrapper = mount(component, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
-  return { wrapper, page }
+  const mounted = mountPage(component, path)
+  opened.push(mounted.wrapper)
+  return mounted
 }
 
 const openFavourites = () => open(Collections, '/pages-sub/user/collections')
@@ -62,11 +79,15 @@ const names = (w: ReturnType<typeof open>['wrapper']) => w.findAll('.collection-
 const toasts = () => toastTitles(ui)
 
 beforeEach(() => {
-  installFakePlatform({ ui })
-  Object.values(api).forEach((fn) => fn.mockReset())
-  Object.values(ui).forEach((fn) => fn.mockReset())
-  Object.values(nav).forEach((fn) => fn.mockReset())
+  ui = fakeUi()
   ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  Object.values(nav).forEach((fn) => fn.mockClear())
+  queued.clear()
+  backend = createFakeBackend()
+  installFakePlatform({ ui, navigation: nav, request: backend.request })
+})
+afterEach(() => {
+  for (const page of opened.splice(0)) if (!page.vm.$.isUnmounted) page.unmount()
 })
 
 describe('favourites page', () => {
@@ -85,7 +106,7 @@ describe('favourites page', () => {
     expect(wrapper.find('.list-footer').text()).toBe('没有更多了')
     page.emit('reachBottom')
     await flushPromises()
-    expect(api.getUserCollections).toHaveBeenCalledTimes(2)
+    expect(backend.received(FAVOURITES)).toHaveLength(2)
   })
 
   it('opens a collection from its row button; the removal button is a control of its own', async () => {
@@ -106,7 +127,7 @@ describe('favourites page', () => {
   })
 
   it('draws a row whose model is missing without the model', async () => {
-    api.getUserCollections.mockResolvedValue({ list: [entry(1, { model: null }), entry(2, { model: { model_name: '' } })], total: 2 })
+    serve(FAVOURITES, { list: [entry(1, { model: null }), entry(2, { model: { model_name: '' } })], total: 2 })
     const { wrapper } = openFavourites()
     await flushPromises()
     expect(names(wrapper)).toEqual(['合集1', '合集2'])
@@ -121,11 +142,11 @@ describe('favourites page', () => {
       ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
       await wrapper.findAll('.personal-list__remove')[0].trigger('click')
       await flushPromises()
-      expect(api.uncollectCollection).not.toHaveBeenCalled()
+      expect(uncollected()).toEqual([])
       await wrapper.findAll('.personal-list__remove')[0].trigger('click')
       await flushPromises()
       expect(ui.showModal).toHaveBeenLastCalledWith({ title: '提示', content: '确定要取消收藏吗？' })
-      expect(api.uncollectCollection).toHaveBeenCalledWith(1)
+      expect(uncollected()).toEqual([1])
       expect(names(wrapper)).toEqual(['合集2', '合集3'])
       expect(wrapper.text()).toContain('共2个合集')
       expect(ui.showToast).toHaveBeenLastCalledWith({ title: '已取消收藏', icon: 'success' })
@@ -137,14 +158,14 @@ describe('favourites page', () => {
       const { wrapper } = openFavourites()
       await flushPromises()
       const reply = deferred<unknown>()
-      api.uncollectCollection.mockReturnValueOnce(reply.promise)
+      answerFirst(UNCOLLECT, () => reply.promise)
       const button = wrapper.findAll('.personal-list__remove')[1]
       await button.trigger('click')
       await button.trigger('click')
       await flushPromises()
       reply.resolve({ id: 2, is_collected: false })
       await flushPromises()
-      expect(api.uncollectCollection).toHaveBeenCalledTimes(1)
+      expect(uncollected()).toEqual([2])
       expect(ui.showModal).toHaveBeenCalledTimes(1)
       expect(wrapper.text()).toContain('共2个合集')
       expect(names(wrapper)).toEqual(['合集1', '合集3'])
@@ -152,7 +173,7 @@ describe('favourites page', () => {
 
     it('keeps the row and the count when the removal fails', async () => {
       favouritesServer(2)
-      api.uncollectCollection.mockRejectedValueOnce({ code: 1, msg: '网络错误' })
+      answerFirst(UNCOLLECT, failure('网络错误'))
       const { wrapper } = openFavourites()
       await flushPromises()
       await wrapper.findAll('.personal-list__remove')[0].trigger('click')
@@ -192,10 +213,12 @@ describe('favourites page', () => {
 
   describe('loading', () => {
     it('shows the empty state only after a successful reply', async () => {
-      api.getUserCollections.mockRejectedValueOnce({ code: 1, msg: '网络错误' }).mockResolvedValueOnce({ list: [], total: 0 })
+      serve(FAVOURITES, { list: [], total: 0 })
+      answerFirst(FAVOURITES, failure('网络错误'))
       const { wrapper } = openFavourites()
       await flushPromises()
-      expect(toasts()).toEqual(['加载失败'])
+      // The backend's reason from the request pipeline, then the page's own word.
+      expect(toasts()).toEqual(['网络错误', '加载失败'])
       expect(wrapper.text()).not.toContain('暂无收藏')
       expect(wrapper.find('.vt-load-failed__btn--primary').text()).toBe('重新加载')
       await wrapper.find('.vt-load-failed__btn--primary').trigger('click')
@@ -204,20 +227,21 @@ describe('favourites page', () => {
     })
 
     it.each([
-      ['favourites', () => openFavourites(), api.getUserCollections],
-      ['downloads', () => open(Downloads, '/pages-sub/user/downloads'), api.getUserDownloads],
-    ])('%s after a failed first page: the bottom asks for nothing, the network coming back asks for page 1', async (_, openList, fetch) => {
+      ['favourites', () => openFavourites(), FAVOURITES],
+      ['downloads', () => open(Downloads, '/pages-sub/user/downloads'), DOWNLOADS],
+    ])('%s after a failed first page: the bottom asks for nothing, the network coming back asks for page 1', async (_, openList, route) => {
       favouritesServer(23)
-      fetch.mockRejectedValueOnce({ code: 500, msg: '服务器错误' }).mockResolvedValue({ list: [entry(9), entry(8)], total: 2 })
+      serve(route, { list: [entry(9), entry(8)], total: 2 })
+      answerFirst(route, failure('服务器错误', 500))
       const { wrapper, page } = openList()
       await flushPromises()
       page.emit('reachBottom')
       await flushPromises()
-      expect(fetch).toHaveBeenCalledTimes(1)
-      expect(toasts()).toEqual(['加载失败'])
+      expect(backend.received(route)).toHaveLength(1)
+      expect(toasts()).toEqual(['服务器错误', '加载失败'])
       window.dispatchEvent(new Event('online'))
       await flushPromises()
-      expect(fetch.mock.calls.map(([q]) => q)).toEqual([
+      expect(queries(route)).toEqual([
         { page: 1, limit: 20 },
         { page: 1, limit: 20 },
       ])
@@ -230,7 +254,7 @@ describe('favourites page', () => {
       const { wrapper, page } = openFavourites()
       await flushPromises()
       const late = deferred<unknown>()
-      api.getUserCollections.mockReturnValueOnce(late.promise).mockResolvedValueOnce({ list: [entry(100)], total: 1 })
+      answerFirst(FAVOURITES, () => late.promise, { list: [entry(100)], total: 1 })
       page.emit('reachBottom')
       page.emit('pullDownRefresh')
       await flushPromises()
@@ -246,25 +270,25 @@ describe('favourites page', () => {
       favouritesServer(25)
       const { wrapper, page } = openFavourites()
       await flushPromises()
-      api.getUserCollections.mockRejectedValueOnce({ code: 1, msg: '网络错误' })
+      answerFirst(FAVOURITES, failure('网络错误'))
       page.emit('reachBottom')
       await flushPromises()
-      expect(toasts()).toEqual(['加载失败'])
+      expect(toasts()).toEqual(['网络错误', '加载失败'])
       expect(wrapper.find('.list-footer').text()).toBe('上拉加载更多')
       page.emit('reachBottom')
       await flushPromises()
-      expect(api.getUserCollections.mock.calls.slice(1).map(([q]) => q.page)).toEqual([2, 2])
+      expect(queries(FAVOURITES).slice(1).map((q) => q.page)).toEqual([2, 2])
       expect(names(wrapper)).toHaveLength(25)
     })
 
     it.each([
       ['succeeds', true, ['刷新成功']],
-      ['fails', false, ['加载失败', '刷新失败']],
+      ['fails', false, ['网络错误', '加载失败', '刷新失败']],
     ])('ends a pull-down refresh that %s with its toast', async (_, ok, expected) => {
       favouritesServer(2)
       const { wrapper, page } = openFavourites()
       await flushPromises()
-      if (!ok) api.getUserCollections.mockRejectedValueOnce({ code: 1, msg: '网络错误' })
+      if (!ok) answerFirst(FAVOURITES, failure('网络错误'))
       page.emit('pullDownRefresh')
       await flushPromises()
       expect(toasts()).toEqual(expected)
@@ -277,7 +301,7 @@ describe('favourites page', () => {
 describe('downloads page', () => {
   it('shows the count line and each row with its download count and relative time, without a remove button', async () => {
     const now = Date.now() / 1000
-    api.getUserDownloads.mockResolvedValue({
+    serve(DOWNLOADS, {
       list: [entry(1, { create_time: now - 5, download_count: 1500 }), entry(2, { create_time: now - 2 * 3600 }), entry(3, { create_time: undefined })],
       total: 3,
     })
@@ -291,7 +315,7 @@ describe('downloads page', () => {
   })
 
   it('shows its own empty state', async () => {
-    api.getUserDownloads.mockResolvedValue({ list: [], total: 0 })
+    serve(DOWNLOADS, { list: [], total: 0 })
     const { wrapper } = open(Downloads, '/pages-sub/user/downloads')
     await flushPromises()
     expect(wrapper.text()).toContain('暂无下载记录')
@@ -304,7 +328,7 @@ describe('notifications page', () => {
   const notice = (id: number, status: string): Notice => ({ id, title: `通知${id}`, content: `内容${id}`, create_time: '2024-06-01 10:00', status })
 
   it('marks unread messages, and opens the same dialog on every tap while the message stays unread', async () => {
-    api.getNotices.mockResolvedValue({ list: [notice(1, 'unread'), notice(2, 'read'), notice(3, 'anything')], total: 3 })
+    serve(NOTICES, { list: [notice(1, 'unread'), notice(2, 'read'), notice(3, 'anything')], total: 3 })
     const { wrapper } = open(Notifications, '/pages-sub/user/notifications')
     await flushPromises()
     expect(wrapper.findAll('.notice-row--unread')).toHaveLength(1)
@@ -320,7 +344,10 @@ describe('notifications page', () => {
 
   it('asks for the next page only when the end is reached and more remain', async () => {
     const all = Array.from({ length: 25 }, (_, i) => notice(i + 1, 'read'))
-    api.getNotices.mockImplementation(async ({ page, limit }: { page: number; limit: number }) => ({ list: all.slice((page - 1) * limit, page * limit), total: 25 }))
+    serve(NOTICES, ({ query }: ReceivedRequest) => {
+      const { page, limit } = paged(query)
+      return { list: all.slice((page - 1) * limit, page * limit), total: 25 }
+    })
     const { wrapper, page } = open(Notifications, '/pages-sub/user/notifications')
     await flushPromises()
     expect(wrapper.text()).not.toContain('没有更多了')
@@ -328,7 +355,7 @@ describe('notifications page', () => {
     await flushPromises()
     page.emit('reachBottom')
     await flushPromises()
-    expect(api.getNotices.mock.calls.map(([q]) => q)).toEqual([
+    expect(queries(NOTICES)).toEqual([
       { page: 1, limit: 20 },
       { page: 2, limit: 20 },
     ])
@@ -337,7 +364,7 @@ describe('notifications page', () => {
   })
 
   it('shows "暂无通知" for an empty list', async () => {
-    api.getNotices.mockResolvedValue({ list: [], total: 0 })
+    serve(NOTICES, { list: [], total: 0 })
     const { wrapper } = open(Notifications, '/pages-sub/user/notifications')
     await flushPromises()
     expect(wrapper.text()).toContain('暂无通知')
