@@ -1,15 +1,23 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { MemberRight, MembershipPlan } from '@/types/membership'
+import { useAppStore } from '@/store/modules/app'
 import Upgrade from './upgrade.vue'
-import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
-const ui = fakeUi()
-const api = vi.hoisted(() => ({ getShipList: vi.fn(), getRightList: vi.fn(), getVipQa: vi.fn() }))
-vi.mock('@/api/content', () => api)
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), getCurrentPages: () => [{}, {}], onShow: () => undefined }))
-vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: { customer_weixin: 'wx1', customer_qq: '123' } }) }))
+let ui = fakeUi()
+let backend: FakeBackend
+const PLAN_LIST = 'GET /api/member/shipList'
+const RIGHT_LIST = 'GET /api/member/rightList'
+const QUESTIONS = 'GET /api/cms.article/index'
+const ROUTES = { plans: PLAN_LIST, rights: RIGHT_LIST }
+const unanswered = () => {
+  throw noReply('request:fail')
+}
+// Each toast replaces the one before: the last is what stays on screen.
+const toastOnScreen = () => toastCalls(ui).at(-1)
 
 const plan = (id: number, type: string, title = `套餐${id}`): MembershipPlan => ({
   id,
@@ -29,12 +37,15 @@ const FAQS = [
 ]
 
 beforeEach(() => {
-  installFakePlatform({ ui })
+  ui = fakeUi()
+  backend = createFakeBackend({ [PLAN_LIST]: PLANS, [RIGHT_LIST]: RIGHTS, [QUESTIONS]: FAQS })
+  installFakePlatform({ ui, request: backend.request, navigation: { navigateBack: vi.fn(), navigateTo: vi.fn(), getCurrentPages: () => [{}, {}] as never } })
   setActivePinia(createPinia())
-  ui.showToast.mockReset()
-  api.getShipList.mockReset().mockResolvedValue(PLANS)
-  api.getRightList.mockReset().mockResolvedValue(RIGHTS)
-  api.getVipQa.mockReset().mockResolvedValue(FAQS)
+  useAppStore().siteConfig = { customer_weixin: 'wx1', customer_qq: '123' }
+})
+const opened: VueWrapper[] = []
+afterEach(() => {
+  for (const page of opened.splice(0)) page.unmount()
 })
 
 async function openPage() {
@@ -47,6 +58,7 @@ async function openPage() {
       },
     },
   })
+  opened.push(w)
   await flushPromises()
   return w
 }
@@ -58,13 +70,13 @@ describe('membership page', () => {
   describe('loading', () => {
     it('asks for plans, then rights, then questions, one after the other', async () => {
       const order: string[] = []
-      api.getShipList.mockImplementation(async () => (order.push('plans'), PLANS))
-      api.getRightList.mockImplementation(async () => (order.push('rights'), RIGHTS))
-      api.getVipQa.mockImplementation(async () => (order.push('faqs'), FAQS))
+      backend.on(PLAN_LIST, async () => (order.push('plans'), PLANS))
+      backend.on(RIGHT_LIST, async () => (order.push('rights'), RIGHTS))
+      backend.on(QUESTIONS, async () => (order.push('faqs'), FAQS))
       await openPage()
       expect(order).toEqual(['plans', 'rights', 'faqs'])
       // The client groups the rights itself: no kind goes with the request.
-      expect(api.getRightList).toHaveBeenCalledWith()
+      expect(backend.received(RIGHT_LIST).map((r) => r.query.type)).toEqual([undefined])
     })
 
     it('selects the first plan and shows its badge, duration and limits', async () => {
@@ -80,15 +92,16 @@ describe('membership page', () => {
     })
 
     it("shows the server's message when the plans fail, an empty state and a disabled button", async () => {
-      api.getShipList.mockRejectedValue({ code: 1, msg: '套餐维护中', data: null })
+      backend.on(PLAN_LIST, failure('套餐维护中'))
       const w = await openPage()
-      expect(ui.showToast).toHaveBeenCalledWith({ title: '套餐维护中', icon: 'none' })
+      expect(toastOnScreen()).toEqual({ title: '套餐维护中', icon: 'none' })
       expect(w.text()).toContain('暂无会员套餐')
       expect(submit(w).attributes('disabled')).toBeDefined()
     })
 
     it('offers "重新加载" after the plans failed, which brings them', async () => {
-      api.getShipList.mockRejectedValueOnce({ errMsg: 'request:fail' })
+      let failed = false
+      backend.on(PLAN_LIST, () => (failed ? PLANS : ((failed = true), unanswered())))
       const w = await openPage()
       const retry = w.get('.vt-load-failed__btn--primary')
       expect(retry.text()).toBe('重新加载')
@@ -100,17 +113,22 @@ describe('membership page', () => {
     })
 
     it.each([
-      ['plans', 'getShipList', '加载失败'],
-      ['rights', 'getRightList', '加载权益失败'],
-    ] as const)('falls back to a fixed text when the %s fail without a message', async (_name, call, text) => {
-      api[call].mockRejectedValue({ errMsg: 'request:fail' })
+      ['plans', '加载失败'],
+      ['rights', '加载权益失败'],
+    ] as const)('falls back to a fixed text when the %s fail without a message', async (name, text) => {
+      backend.on(ROUTES[name], unanswered)
       await openPage()
       expect(ui.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
     })
 
     it('hides the rights when they fail, and the questions silently when those fail', async () => {
-      api.getRightList.mockRejectedValue(new Error('x'))
-      api.getVipQa.mockRejectedValue(new Error('y'))
+      // Failures the request pipeline itself does not announce.
+      backend.on(RIGHT_LIST, () => {
+        throw new Error('x')
+      })
+      backend.on(QUESTIONS, () => {
+        throw new Error('y')
+      })
       const w = await openPage()
       expect(w.text()).not.toContain('会员权益')
       expect(w.text()).not.toContain('常见问题')
@@ -125,7 +143,7 @@ describe('membership page', () => {
       expect(rightTitles(w)).toEqual(['月度观看'])
       await w.findAll('[role="radio"]')[2].trigger('click')
       expect(w.text()).not.toContain('会员权益')
-      expect(api.getRightList).toHaveBeenCalledTimes(1)
+      expect(backend.received(RIGHT_LIST)).toHaveLength(1)
     })
 
     it('opens the customer-service dialog with its own line', async () => {
