@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
-const ui = fakeUi()
-const api = vi.hoisted(() => ({ getUserRecord: vi.fn(), bindInvite: vi.fn(), logout: vi.fn() }))
-vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/api/session', () => ({ logout: api.logout, getUserRecord: api.getUserRecord }))
-vi.mock('@/api/user', () => ({ getUserRecord: api.getUserRecord, bindInvite: api.bindInvite, getMemberInfo: vi.fn(), updateProfile: vi.fn() }))
-
 import { useTokenStore } from '@/store/token'
 import { defaultUserInfo, useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
 import { SIGN_OUT_DELAY_MS, useMePage } from './useMePage'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, failure, noReply, type FakeBackend, type Route } from '../../../tests/fixtures/fake-backend'
+
+const nav = { navigateTo: vi.fn(async () => true), reLaunch: vi.fn(async () => true) }
+let ui = fakeUi()
+let backend: FakeBackend
+const USER_INFO = 'GET /api/user/info'
+const BIND = 'POST /api/user/bindInvite'
+const SIGN_OUT = 'POST /api/user/logout'
+const offline = () => {
+  throw new Error('offline')
+}
 
 const LOGIN = '/pages-fg/login/login'
 
@@ -35,24 +38,27 @@ function signIn(stored: UserInfo = record()) {
 
 function deferred<T>() {
   let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
 }
 
 const urls = () => nav.navigateTo.mock.calls.map((c) => c[0].url)
 const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
+// Each toast replaces the one before: the last is what stays on screen.
+const toastOnScreen = () => toasts().at(-1)
 
 beforeEach(() => {
-  installFakePlatform({ ui })
+  ui = fakeUi()
+  Object.values(nav).forEach((fn) => fn.mockClear())
+  backend = createFakeBackend({ [SIGN_OUT]: null, 'GET /api/member/userInfo': null })
+  installFakePlatform({ ui, navigation: nav, request: backend.request })
   localStorage.clear()
   setActivePinia(createPinia())
-  vi.clearAllMocks()
-  api.logout.mockResolvedValue(null)
-  nav.navigateTo.mockResolvedValue(true)
-  nav.reLaunch.mockResolvedValue(true)
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  localStorage.clear()
+})
 
 describe('me page', () => {
   describe('sign-in test of guarded taps', () => {
@@ -89,7 +95,7 @@ describe('me page', () => {
   describe('standing shown on show', () => {
     it('shows the fresh wallet and agent level of a paid agent', async () => {
       signIn(record())
-      api.getUserRecord.mockResolvedValue(agent())
+      backend.on(USER_INFO, agent())
       const page = useMePage()
       await page.refresh()
       expect(page.account.value).toEqual({ normal_amount: 128.5, get_amount: 356.2 })
@@ -104,7 +110,7 @@ describe('me page', () => {
       signIn(agent())
       const page = useMePage()
       expect(page.agentLevel.value).toEqual({ name: '普通代理' })
-      api.getUserRecord.mockResolvedValue(fresh)
+      backend.on(USER_INFO, fresh)
       await page.refresh()
       expect(page.agentLevel.value).toBeNull()
       if (!fresh.walletAccount) expect(page.account.value).toBeNull()
@@ -112,7 +118,7 @@ describe('me page', () => {
 
     it('keeps the stored record when the refresh fails', async () => {
       signIn(agent())
-      api.getUserRecord.mockRejectedValue({ code: 1, msg: '服务繁忙', data: null })
+      backend.on(USER_INFO, failure('服务繁忙'))
       const page = useMePage()
       await page.refresh()
       expect(useUserStore().userInfo.nickname).toBe('演示代理')
@@ -122,11 +128,14 @@ describe('me page', () => {
 
     it('offers to load again only when a signed-in user has no record to show, until a refresh brings one', async () => {
       signIn(defaultUserInfo())
-      api.getUserRecord.mockRejectedValueOnce({ errMsg: 'request:fail' })
+      let answer: Route = () => {
+        throw noReply('request:fail')
+      }
+      backend.on(USER_INFO, () => (typeof answer === 'function' ? answer() : answer))
       const page = useMePage()
       await page.refresh()
       expect(page.loadFailed.value).toBe(true)
-      api.getUserRecord.mockResolvedValueOnce(record())
+      answer = record()
       await page.refresh()
       expect(page.loadFailed.value).toBe(false)
       expect(useUserStore().userInfo.nickname).toBe('小七')
@@ -137,7 +146,7 @@ describe('me page', () => {
       localStorage.setItem('accessTokenExpireTime', '1')
       const page = useMePage()
       await page.refresh()
-      expect(api.getUserRecord).not.toHaveBeenCalled()
+      expect(backend.received(USER_INFO)).toEqual([])
       expect(page.account.value).toBeNull()
       expect(page.agentLevel.value).toBeNull()
       expect(useUserStore().isPaidAgent).toBe(true)
@@ -146,7 +155,7 @@ describe('me page', () => {
     it('drops a record that arrives after sign-out: nothing of it reaches the next account', async () => {
       signIn(agent())
       const reply = deferred<UserInfo>()
-      api.getUserRecord.mockReturnValueOnce(reply.promise)
+      backend.on(USER_INFO, () => reply.promise)
       const page = useMePage()
       const showing = page.refresh()
       await useTokenStore().logout()
@@ -181,7 +190,7 @@ describe('me page', () => {
       const page = openBinding()
       page.bindCode.value = '   '
       await page.confirmBind()
-      expect(api.bindInvite).not.toHaveBeenCalled()
+      expect(backend.received(BIND)).toEqual([])
       expect(toasts()).toEqual([{ title: '请输入邀请码', icon: 'none' }])
     })
 
@@ -189,16 +198,16 @@ describe('me page', () => {
       const page = openBinding()
       page.bindCode.value = 'AGENT001'
       const reply = deferred<unknown>()
-      api.bindInvite.mockReturnValueOnce(reply.promise)
-      api.getUserRecord.mockRejectedValue(new Error('offline'))
+      backend.on(BIND, () => reply.promise)
+      // A failure the request pipeline itself does not announce.
+      backend.on(USER_INFO, offline)
       const first = page.confirmBind()
       void page.confirmBind()
       expect(page.binding.value).toBe(true)
       reply.resolve(null)
       await first
       await page.confirmBind()
-      expect(api.bindInvite).toHaveBeenCalledTimes(1)
-      expect(api.bindInvite).toHaveBeenCalledWith('AGENT001')
+      expect(backend.received(BIND).map((r) => r.data)).toEqual([{ invite_code: 'AGENT001' }])
       expect(toasts()).toEqual([{ title: '绑定成功', icon: 'success' }])
       expect(page.bindVisible.value).toBe(false)
       // The record could not be refreshed, yet the entry is gone and cannot be reopened.
@@ -210,9 +219,9 @@ describe('me page', () => {
     it("shows the server's reason and keeps the popup open", async () => {
       const page = openBinding()
       page.bindCode.value = 'NOPE'
-      api.bindInvite.mockRejectedValue({ code: 1, msg: '邀请码不存在', data: null })
+      backend.on(BIND, failure('邀请码不存在'))
       await page.confirmBind()
-      expect(toasts()).toEqual([{ title: '邀请码不存在', icon: 'none' }])
+      expect(toastOnScreen()).toEqual({ title: '邀请码不存在', icon: 'none' })
       expect(page.bindVisible.value).toBe(true)
       expect(page.binding.value).toBe(false)
       expect(page.bound.value).toBe(false)
@@ -221,8 +230,8 @@ describe('me page', () => {
     it('a binding lock does not carry over to another account', async () => {
       const page = openBinding()
       page.bindCode.value = 'AGENT001'
-      api.bindInvite.mockResolvedValue(null)
-      api.getUserRecord.mockResolvedValue(record({ parent_id: 3 }))
+      backend.on(BIND, null)
+      backend.on(USER_INFO, record({ parent_id: 3 }))
       await page.confirmBind()
       useUserStore().setUserInfo(record({ id: 8, parent_id: 0 }))
       await nextTick()
@@ -237,17 +246,19 @@ describe('me page', () => {
       ui.showModal.mockResolvedValue({ confirm: false, cancel: true })
       await useMePage().signOut()
       expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要退出登录吗？' })
-      expect(api.logout).not.toHaveBeenCalled()
+      expect(backend.received(SIGN_OUT)).toEqual([])
       expect(useTokenStore().hasLogin).toBe(true)
     })
 
     it.each([
-      ['the backend confirms', () => api.logout.mockResolvedValue(null)],
-      ['the backend fails', () => api.logout.mockRejectedValue({ errMsg: 'request:fail' })],
-    ])('ends the session and relaunches at sign-in %s 200 ms later', async (_, backend) => {
+      ['the backend confirms', null],
+      ['the backend fails', () => {
+        throw noReply('request:fail')
+      }],
+    ])('ends the session and relaunches at sign-in %s 200 ms later', async (_, answer) => {
       vi.useFakeTimers()
       signIn(agent())
-      backend()
+      backend.on(SIGN_OUT, answer)
       ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
       const page = useMePage()
       const done = page.signOut()
@@ -260,7 +271,7 @@ describe('me page', () => {
       await vi.advanceTimersByTimeAsync(1)
       await done
       expect(nav.reLaunch.mock.calls).toEqual([[{ url: LOGIN }]])
-      expect(api.logout).toHaveBeenCalledTimes(1)
+      expect(backend.received(SIGN_OUT)).toHaveLength(1)
     })
   })
 })
