@@ -4,6 +4,7 @@ import * as storage from '@/platform/storage'
 import { defaultUserInfo } from '@/store/user'
 import { useAppStore } from '@/store/modules/app'
 import { useSettings } from './useSettings'
+import type { MediaService, TransferService } from '@/platform/services'
 import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
 import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
@@ -11,8 +12,12 @@ let ui = fakeUi()
 const MB = 1024 * 1024
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
 /** The picture the user picks: its bytes are a PNG whatever size it claims. */
-const media = { chooseImage: vi.fn() }
-const transfer = { readFile: vi.fn(async () => PNG), uploadFile: vi.fn(async () => ({ statusCode: 200, data: '' })), releaseTempFile: vi.fn() }
+const media = { chooseImage: vi.fn<MediaService['chooseImage']>() }
+const transfer = {
+  readFile: vi.fn<TransferService['readFile']>(async () => PNG),
+  uploadFile: vi.fn<TransferService['uploadFile']>(async () => ({ statusCode: 200, data: '' })),
+  releaseTempFile: vi.fn<TransferService['releaseTempFile']>(),
+}
 let backend: FakeBackend
 
 const PROFILE = 'POST /api/account/profile'
@@ -204,7 +209,7 @@ describe('clearing the cache', () => {
     const s = useSettings()
     s.refreshCacheSize()
     const before = s.cacheSize.value
-    ui.showModal.mockResolvedValue({ confirm: true })
+    ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
     await s.confirmClearCache()
     expect(ui.showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: '清除缓存', content: `当前缓存大小：${before}\n\n清除缓存不会删除登录信息，确定要清除吗？`, confirmText: '清除' }),
@@ -215,7 +220,7 @@ describe('clearing the cache', () => {
   })
 
   it('changes nothing when cancelled', async () => {
-    ui.showModal.mockResolvedValue({ confirm: false })
+    ui.showModal.mockResolvedValue({ confirm: false, cancel: true })
     await useSettings().confirmClearCache()
     expect(storage.get('search_history')).toEqual(['写真'])
   })

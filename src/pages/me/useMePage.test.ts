@@ -5,10 +5,11 @@ import { useTokenStore } from '@/store/token'
 import { defaultUserInfo, useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
 import { SIGN_OUT_DELAY_MS, useMePage } from './useMePage'
+import type { NavigationService } from '@/platform/services'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 import { createFakeBackend, failure, noReply, type FakeBackend, type Route } from '../../../tests/fixtures/fake-backend'
 
-const nav = { navigateTo: vi.fn(async () => true), reLaunch: vi.fn(async () => true) }
+const nav = { navigateTo: vi.fn<NavigationService['navigateTo']>(async () => true), reLaunch: vi.fn<NavigationService['reLaunch']>(async () => true) }
 let ui = fakeUi()
 let backend: FakeBackend
 const USER_INFO = 'GET /api/user/info'
