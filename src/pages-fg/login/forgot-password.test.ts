@@ -38,8 +38,8 @@ const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${
 const sendButton = (w: Wrapper) => w.find('.forgot__send')
 const resetButton = (w: Wrapper) => w.find('button[type="submit"]')
 const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
-// Each toast replaces the one before: the last is what stays on screen.
-const toastOnScreen = () => toasts().at(-1)
+/** The request pipeline's own toast of a failed request: it comes before the page's. */
+const pipelineToast = expect.anything()
 
 async function fill(w: Wrapper, f: { email?: string; code?: string; password?: string; confirm?: string } = {}) {
   const v = { email: 'me@vantorie.example', code: '123456', password: 'secret1', confirm: 'secret1', ...f }
@@ -118,7 +118,7 @@ describe('ForgotPasswordPage', () => {
       const w = open()
       await fill(w)
       await tap(sendButton(w))
-      expect(toastOnScreen()).toEqual([title, 'error'])
+      expect(toasts()).toEqual([pipelineToast, [title, 'error']])
       expect(sendButton(w).text()).toBe('发送验证码')
       await tap(sendButton(w))
       expect(codesSent()).toHaveLength(2)
@@ -187,7 +187,7 @@ describe('ForgotPasswordPage', () => {
       const w = open()
       await fill(w)
       await tap(w.find('form'), 'submit')
-      expect(toastOnScreen()).toEqual([title, 'error'])
+      expect(toasts()).toEqual([pipelineToast, [title, 'error']])
       await vi.advanceTimersByTimeAsync(5000)
       expect(nav.navigateBack).not.toHaveBeenCalled()
       expect(resetButton(w).attributes('disabled')).toBeUndefined()

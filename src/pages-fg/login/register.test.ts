@@ -27,8 +27,9 @@ type Wrapper = ReturnType<typeof open>
 const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 const submitButton = (w: Wrapper) => w.find('button[type="submit"]')
 const advice = (w: Wrapper) => w.findAll('.field-advice').map((a) => a.text())
-// Each toast replaces the one before: the last is what stays on screen.
-const toastOnScreen = () => toastCalls(ui).map((o) => [o.title, o.icon]).at(-1)
+const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
+/** What announces a request's outcome before the page does: the request pipeline a failure, the session store a registration. */
+const announcedBelow = expect.anything()
 
 async function fill(w: Wrapper, fields: { username?: string; nickname?: string; password?: string; confirm?: string; agree?: boolean } = {}) {
   const f = { username: 'newbie', nickname: '新人', password: 'secret1', confirm: 'secret1', agree: true, ...fields }
@@ -159,7 +160,7 @@ describe('RegisterPage', () => {
       expect(registrations()).toHaveLength(1)
       finish()
       await flushPromises()
-      expect(toastOnScreen()).toEqual(['注册成功', 'success'])
+      expect(toasts()).toEqual([announcedBelow, ['注册成功', 'success']])
       expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages-fg/login/login' })
       await tapRegister(w)
       expect(registrations()).toHaveLength(1)
@@ -181,7 +182,7 @@ describe('RegisterPage', () => {
       const w = open()
       await fill(w)
       await tapRegister(w)
-      expect(toastOnScreen()).toEqual([title, 'error'])
+      expect(toasts()).toEqual([announcedBelow, [title, 'error']])
       expect(nav.navigateTo).not.toHaveBeenCalled()
       expect((input(w, '请输入用户名').element as HTMLInputElement).value).toBe('newbie')
       await tapRegister(w)

@@ -16,8 +16,8 @@ const ROUTES = { plans: PLAN_LIST, rights: RIGHT_LIST }
 const unanswered = () => {
   throw noReply('request:fail')
 }
-// Each toast replaces the one before: the last is what stays on screen.
-const toastOnScreen = () => toastCalls(ui).at(-1)
+/** The request pipeline's own toast of a failed request: it comes before the page's. */
+const pipelineToast = expect.anything()
 
 const plan = (id: number, type: string, title = `套餐${id}`): MembershipPlan => ({
   id,
@@ -94,7 +94,7 @@ describe('membership page', () => {
     it("shows the server's message when the plans fail, an empty state and a disabled button", async () => {
       backend.on(PLAN_LIST, failure('套餐维护中'))
       const w = await openPage()
-      expect(toastOnScreen()).toEqual({ title: '套餐维护中', icon: 'none' })
+      expect(toastCalls(ui)).toEqual([pipelineToast, { title: '套餐维护中', icon: 'none' }])
       expect(w.text()).toContain('暂无会员套餐')
       expect(submit(w).attributes('disabled')).toBeDefined()
     })

@@ -41,8 +41,8 @@ type Wrapper = ReturnType<typeof open>
 
 const input = (w: Wrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
-// Each toast replaces the one before: the last is what stays on screen.
-const toastOnScreen = () => toasts().at(-1)
+/** The request pipeline's own toast of a failed request: it comes before the page's. */
+const pipelineToast = expect.anything()
 const mainButton = (w: Wrapper) => w.find('.van-button')
 
 async function tap(el: { trigger: (e: string) => Promise<void> }) {
@@ -136,7 +136,7 @@ describe('ChangePasswordPage', () => {
     const w = openPage()
     await fill(w, 'old-pass', 'new-pass', 'new-pass')
     await tap(mainButton(w))
-    expect(toastOnScreen()).toEqual([title, 'none'])
+    expect(toasts()).toEqual([pipelineToast, [title, 'none']])
     expect((input(w, '请输入原密码').element as HTMLInputElement).value).toBe('old-pass')
     expect(mainButton(w).text()).toBe('确认修改')
   })
@@ -177,7 +177,7 @@ describe('EditMobilePage', () => {
     const w = openPage()
     await input(w, '请输入新手机号').setValue('13800000002')
     await tap(codeButton(w))
-    expect(toastOnScreen()).toEqual(['该手机号已被其他账号使用', 'none'])
+    expect(toasts()).toEqual([pipelineToast, ['该手机号已被其他账号使用', 'none']])
     expect(codeButton(w).text()).toBe('获取验证码')
   })
 
@@ -215,7 +215,7 @@ describe('EditMobilePage', () => {
     await input(w, '请输入新手机号').setValue('13912345678')
     await input(w, '请输入验证码').setValue('000000')
     await tap(mainButton(w))
-    expect(toastOnScreen()).toEqual(['验证码错误或已过期', 'none'])
+    expect(toasts()).toEqual([pipelineToast, ['验证码错误或已过期', 'none']])
     await vi.advanceTimersByTimeAsync(5000)
     expect(nav.navigateBack).not.toHaveBeenCalled()
   })
@@ -293,7 +293,7 @@ describe('CancelAccountPage', () => {
     const w = openPage()
     await agree(w)
     await tap(submit(w))
-    expect(toastOnScreen()).toEqual([title, 'none'])
+    expect(toasts()).toEqual([pipelineToast, [title, 'none']])
     expect(sent(SIGN_OUT)).toEqual([])
     expect(useTokenStore().hasLogin).toBe(true)
     expect(localStorage.getItem(SEARCH_HISTORY_KEY)).not.toBeNull()

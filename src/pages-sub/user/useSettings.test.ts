@@ -26,8 +26,8 @@ const profileChanges = () => backend.received(PROFILE).map((r) => r.data)
 
 const record = (over = {}) => ({ ...defaultUserInfo(), id: 5, username: 'u5', nickname: '小明', avatar: '/old.png', gender: 1, motto: '', ...over })
 const toasts = () => toastTitles(ui)
-// Each toast replaces the one before: the last is what stays on screen.
-const toastOnScreen = () => toasts().at(-1)
+/** The request pipeline's own toast of a failed request: it comes before the page's. */
+const pipelineToast = expect.anything()
 
 function picks(size = PNG.length) {
   media.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:pick'], tempFiles: [{ path: 'blob:pick', size, name: 'n.png', type: 'image/png' }] })
@@ -67,7 +67,7 @@ describe('loading the user', () => {
     await s.load()
     expect(s.user.value).toBeNull()
     expect(s.loadFailed.value).toBe(true)
-    expect(toastOnScreen()).toBe('加载失败')
+    expect(toasts()).toEqual([pipelineToast, '加载失败'])
   })
 })
 
@@ -105,7 +105,7 @@ describe('the avatar', () => {
     const s = await loaded()
     backend.on(PROFILE, failure('头像地址无效'))
     s.changeAvatar()
-    await vi.waitFor(() => expect(toastOnScreen()).toBe('更新失败，请重试'))
+    await vi.waitFor(() => expect(toasts()).toEqual([pipelineToast, '更新失败，请重试']))
     expect(s.user.value!.avatar).toBe('/old.png')
   })
 
@@ -113,7 +113,8 @@ describe('the avatar', () => {
     const s = await loaded()
     transfer.uploadFile.mockResolvedValueOnce({ statusCode: 500, data: '' })
     s.changeAvatar()
-    await vi.waitFor(() => expect(toastOnScreen()).toBe('上传失败: 500'))
+    // The page's word, then the uploader's own.
+    await vi.waitFor(() => expect(toasts()).toEqual(['上传失败: 500', '上传失败: 500']))
     expect(s.user.value!.avatar).toBe('/old.png')
   })
 })
@@ -161,7 +162,7 @@ describe('nickname and motto', () => {
     s.editValue.value = '新名字'
     await s.saveEdit()
     expect([s.editVisible.value, s.editValue.value, s.user.value!.nickname]).toEqual([true, '新名字', '小明'])
-    expect(toastOnScreen()).toBe('修改失败')
+    expect(toasts()).toEqual([pipelineToast, '修改失败'])
   })
 
   it('reports a change as saved when only reloading the record failed', async () => {
@@ -172,7 +173,7 @@ describe('nickname and motto', () => {
     s.openEdit('nickname')
     s.editValue.value = '新名字'
     await s.saveEdit()
-    expect(toastOnScreen()).toBe('修改成功')
+    expect(toasts()).toEqual([pipelineToast, '修改成功'])
     expect(s.user.value!.nickname).toBe('新名字')
   })
 })

@@ -45,8 +45,8 @@ function deferred<T>() {
 
 const urls = () => nav.navigateTo.mock.calls.map((c) => c[0].url)
 const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
-// Each toast replaces the one before: the last is what stays on screen.
-const toastOnScreen = () => toasts().at(-1)
+/** The request pipeline's own toast of a failed request: it comes before the page's. */
+const pipelineToast = expect.anything()
 
 beforeEach(() => {
   ui = fakeUi()
@@ -222,7 +222,7 @@ describe('me page', () => {
       page.bindCode.value = 'NOPE'
       backend.on(BIND, failure('邀请码不存在'))
       await page.confirmBind()
-      expect(toastOnScreen()).toEqual({ title: '邀请码不存在', icon: 'none' })
+      expect(toasts()).toEqual([pipelineToast, { title: '邀请码不存在', icon: 'none' }])
       expect(page.bindVisible.value).toBe(true)
       expect(page.binding.value).toBe(false)
       expect(page.bound.value).toBe(false)
