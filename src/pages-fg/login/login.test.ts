@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Login from './login.vue'
 import { useTokenStore } from '@/store/token'
-import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { mountPage } from '../../../tests/fixtures/mount-page'
 
@@ -141,7 +141,8 @@ describe('sign-in page', () => {
     await fill(w)
     await consentText(w).trigger('click')
     await submit(w)
-    expect(ui.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
+    // The request pipeline's and the session store's toasts of the refusal come before the page's.
+    expect(toastCalls(ui)).toEqual([expect.anything(), expect.anything(), { title: toast, icon: 'none' }])
     expect((w.find('input[placeholder="请输入手机号/账号"]').element as HTMLInputElement).value).toBe('demo_user')
   })
 
