@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CollectionCard from './CollectionCard.vue'
 import type { CollectionItem } from '@/types/catalog'
+import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const navigateTo = vi.fn()
-vi.mock('@/platform/navigation', () => ({ navigateTo: (o: { url: string }) => navigateTo(o) }))
 
 const item = (over: Partial<CollectionItem> = {}): CollectionItem => ({
   id: 7,
@@ -19,7 +19,10 @@ const item = (over: Partial<CollectionItem> = {}): CollectionItem => ({
   ...over,
 })
 
-beforeEach(() => navigateTo.mockClear())
+beforeEach(() => {
+  navigateTo.mockClear()
+  installFakePlatform({ navigation: { navigateTo } })
+})
 
 describe('CollectionCard', () => {
   describe('content', () => {
