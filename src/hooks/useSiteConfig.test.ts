@@ -23,7 +23,10 @@ beforeEach(() => {
   backend = createFakeBackend({ [LAUNCH]: { site: { customer_weixin: 'svc' } } })
   installFakePlatform({ request: backend.request })
 })
-afterEach(() => void vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('useSiteConfig', () => {
   it('loads the configuration once when the app was opened on this page', async () => {
