@@ -5,6 +5,7 @@ import type { InviteInfo } from '@/types/invite'
 import Invite from './invite.vue'
 import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const INVITE_INFO = 'GET /api/agent/inviteInfo'
 const poster = { generatePoster: vi.fn(), visibleWhenCalled: [] as boolean[] }
@@ -40,6 +41,8 @@ const offline = () => {
 let backend: FakeBackend
 let ui: ReturnType<typeof fakeUi>
 const media = { setClipboard: vi.fn<(text: string) => Promise<boolean>>() }
+
+unmountAfterEach()
 
 beforeEach(() => {
   backend = createFakeBackend({ [INVITE_INFO]: INFO })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 import type { EarningRecord, TeamMember } from '@/types/wallet'
 import { formatLedgerTime } from '@/utils/wallet'
 import { createFakeBackend, failure, inTurn, noReply, reply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
@@ -42,6 +42,8 @@ const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon ?? 'none'])
 let backend: FakeBackend
 let ui: ReturnType<typeof fakeUi>
 let nav: { stopPullDownRefresh: Mock<() => void> }
+
+unmountAfterEach()
 
 beforeEach(() => {
   backend = createFakeBackend()

@@ -5,6 +5,7 @@ import type { AgentLevelsReply } from '@/types/membership'
 import Upgrade from './upgrade.vue'
 import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const LEVELS = 'GET /api/agent/levels'
 
@@ -22,6 +23,8 @@ let ui: ReturnType<typeof fakeUi>
 const offline = () => {
   throw noReply()
 }
+
+unmountAfterEach()
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 import type { PayoutAccount } from '@/types/wallet'
 import type { NavigationService } from '@/platform/services'
 import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
@@ -59,6 +59,8 @@ function deferred<T>() {
 let backend: FakeBackend
 let ui: ReturnType<typeof fakeUi>
 let nav: { [K in 'navigateTo' | 'navigateBack']: Mock<NavigationService[K]> }
+
+unmountAfterEach()
 
 beforeEach(() => {
   backend = createFakeBackend({ [WITHDRAW]: {} })

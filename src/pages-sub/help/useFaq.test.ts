@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
 import type { FaqItem } from '@/api/content'
 import { createFakeBackend, failure, inTurn, type FakeBackend, type Route } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
@@ -18,7 +19,12 @@ let backend: FakeBackend
 let ui: ReturnType<typeof fakeUi>
 const listQueries = () => backend.received(LIST).map((request) => request.query)
 
+let scope: EffectScope
+/** Runs the composable in the test's own scope, so that what it listens to ends with the test. */
+const inScope = <T>(use: () => T): T => scope.run(use)!
+
 beforeEach(() => {
+  scope = effectScope()
   vi.useFakeTimers()
   backend = createFakeBackend({
     [CATEGORIES]: [
@@ -30,6 +36,7 @@ beforeEach(() => {
   installFakePlatform({ request: backend.request, ui })
 })
 afterEach(() => {
+  scope.stop()
   vi.useRealTimers()
 })
 
@@ -39,7 +46,7 @@ describe('useFaq', () => {
       ['the earlier search answers last', 800, 100],
       ['the earlier search answers first', 100, 800],
     ])('shows the later search when %s', async (_, slowFirst, slowSecond) => {
-      const faqPage = useFaq()
+      const faqPage = inScope(useFaq)
       backend.on(LIST, inTurn(after(0, { list: [faq(1), faq(2), faq(3)] }), after(slowFirst, { list: [faq(1)] }), after(slowSecond, { list: [faq(2)] })))
       const started = faqPage.start()
       await vi.runAllTimersAsync()
@@ -61,7 +68,7 @@ describe('useFaq', () => {
     })
 
     it('ignores the failure of a superseded search', async () => {
-      const faqPage = useFaq()
+      const faqPage = inScope(useFaq)
       backend.on(LIST, inTurn(after(500, failure('网络错误')), after(100, { list: [faq(7)] })))
       faqPage.search()
       faqPage.search()
@@ -72,7 +79,7 @@ describe('useFaq', () => {
     })
 
     it('keeps the loading flag on while the latest search runs, even when an older one ends', async () => {
-      const faqPage = useFaq()
+      const faqPage = inScope(useFaq)
       backend.on(LIST, inTurn(after(100, { list: [] }), after(500, { list: [] })))
       faqPage.search()
       faqPage.search()
@@ -87,7 +94,7 @@ describe('useFaq', () => {
   describe('tabs', () => {
     it('are "全部" and the category names in reply order', async () => {
       backend.on(LIST, { list: [] })
-      const faqPage = useFaq()
+      const faqPage = inScope(useFaq)
       await faqPage.start()
       expect(faqPage.tabs.value).toEqual([ALL_TAB, '账号问题', '会员服务'])
     })
@@ -95,7 +102,7 @@ describe('useFaq', () => {
     it('are "全部" alone when the categories cannot be loaded, and the list still loads', async () => {
       backend.on(CATEGORIES, failure('失败'))
       backend.on(LIST, { list: [faq(1)] })
-      const faqPage = useFaq()
+      const faqPage = inScope(useFaq)
       await faqPage.start()
       expect(faqPage.tabs.value).toEqual([ALL_TAB])
       expect(ids(faqPage.items.value)).toEqual([1])
@@ -103,7 +110,7 @@ describe('useFaq', () => {
 
     it('ask for the category of the tab, and for every category under "全部"', async () => {
       backend.on(LIST, { list: [] })
-      const faqPage = useFaq()
+      const faqPage = inScope(useFaq)
       await faqPage.start()
       faqPage.selectTab('会员服务')
       faqPage.selectTab(ALL_TAB)
@@ -116,7 +123,7 @@ describe('useFaq', () => {
   describe('list', () => {
     it('keeps the previous entries and says "加载失败" when a reload fails', async () => {
       backend.on(LIST, inTurn({ list: [faq(1)] }, failure('服务器错误')))
-      const faqPage = useFaq()
+      const faqPage = inScope(useFaq)
       await faqPage.start()
       faqPage.search()
       await vi.runAllTimersAsync()
@@ -126,7 +133,7 @@ describe('useFaq', () => {
 
     it('shows the empty state only once an empty reply has arrived', async () => {
       backend.on(LIST, after(300, { list: [] }))
-      const faqPage = useFaq()
+      const faqPage = inScope(useFaq)
       const started = faqPage.start()
       await vi.advanceTimersByTimeAsync(100)
       expect(faqPage.isEmpty.value).toBe(false)
@@ -137,7 +144,7 @@ describe('useFaq', () => {
 
     it('keeps an open entry open across a reload that still holds it', async () => {
       backend.on(LIST, inTurn({ list: [faq(1), faq(2)] }, { list: [faq(2), faq(3)] }))
-      const faqPage = useFaq()
+      const faqPage = inScope(useFaq)
       await faqPage.start()
       faqPage.toggle(2)
       faqPage.toggle(1)

@@ -6,6 +6,7 @@ import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
 import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
 import ArticleDetail from './article-detail.vue'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const READ = 'GET /api/cms.article/read'
 
@@ -24,6 +25,8 @@ function deferred<T>() {
 const retry = (w: ReturnType<typeof open>['wrapper']) => w.find('.vt-load-failed__btn--primary')
 
 let backend: FakeBackend
+unmountAfterEach()
+
 beforeEach(() => {
   backend = createFakeBackend()
   installFakePlatform({ request: backend.request })

@@ -12,6 +12,7 @@ import { prepareCollectionDetail } from './detail-request'
 import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 import { prepareOpening } from '../../../tests/fixtures/prepared-page'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const DETAIL = 'GET /api/picture_collection/detail'
 const RELATED = 'GET /api/picture_collection/list'
@@ -118,6 +119,8 @@ const toasts = () => toastCalls(ui)
 const bodies = (route: string) => backend.received(route).map((r) => r.data)
 /** The navigation to the page started its detail request, as an allowed `navigateTo` does. */
 const openedByNavigation = (id: string) => prepareOpening({ [COLLECTION_DETAIL_PATH]: { prepare: prepareCollectionDetail } }, 'navigateTo', `${COLLECTION_DETAIL_PATH}?id=${id}`)
+
+unmountAfterEach()
 
 beforeEach(() => {
   localStorage.clear()

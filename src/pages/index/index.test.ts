@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { h } from 'vue'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
@@ -11,6 +11,7 @@ import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
 import { prepareOpening } from '../../../tests/fixtures/prepared-page'
 import { startHome } from './home-start'
 import Home from './index.vue'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const LAUNCH = 'GET /api/index/index'
 const NOTICES = 'GET /api/notice/list'
@@ -35,8 +36,7 @@ function later<T>() {
 
 const FAILURE = failure('模拟故障')
 
-// A page left open would answer the next test's network events.
-enableAutoUnmount(afterEach)
+unmountAfterEach()
 
 /** Lets the replies in and the frames pass in which the page builds the rest of its cards. */
 async function settle(frames = 12) {

@@ -6,6 +6,7 @@ import type { ModelRecord } from '@/types/catalog'
 import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 import ModelDetail from './detail.vue'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const DETAIL = 'GET /api/picture_model/detail'
 const LIKE = 'POST /api/picture_model/like'
@@ -35,6 +36,8 @@ const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
 
 let backend: FakeBackend
 let ui: ReturnType<typeof fakeUi>
+
+unmountAfterEach()
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -8,6 +8,7 @@ import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixture
 import { prepareOpening } from '../../../tests/fixtures/prepared-page'
 import { prepareModelList } from './model-list-request'
 import ModelPage from './index.vue'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const MODELS = 'GET /api/picture_model/list'
 /** What the request pipeline itself toasts when no reply came. */
@@ -41,6 +42,8 @@ async function searchFor(w: ReturnType<typeof open>['wrapper'], text: string) {
   await input.trigger('keypress', { keyCode: 13 })
   await flushPromises()
 }
+
+unmountAfterEach()
 
 beforeEach(() => {
   backend = createFakeBackend()

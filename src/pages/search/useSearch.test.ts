@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
 import type { CollectionItem, ModelRecord, SearchReply } from '@/types/catalog'
 import { SEARCH_HISTORY_KEY } from '@/constants/storage-keys'
 import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
@@ -34,19 +35,26 @@ const sentKeywords = () => searches().map((q) => q.keyword)
 const lastSearch = () => searches().at(-1)
 const page = (keyword: string, number: number) => ({ keyword, type: 'all', page: number, limit: 10 })
 
+let scope: EffectScope
+/** Runs the composable in the test's own scope, so that what it listens to ends with the test. */
+const inScope = <T>(use: () => T): T => scope.run(use)!
+
 beforeEach(() => {
+  scope = effectScope()
   backend = createFakeBackend({ [HOT]: { list: [{ keyword: '林小雨' }, { keyword: '写真' }] } })
   ui = fakeUi()
   installFakePlatform({ request: backend.request, ui })
   localStorage.clear()
 })
 
+afterEach(() => scope.stop())
+
 describe('useSearch', () => {
   describe('a new search', () => {
     it('asks for page 1 with the keyword as typed and puts it at the head of the history', async () => {
       localStorage.setItem(SEARCH_HISTORY_KEY, '["写真"]')
       backend.on(SEARCH, results(2, 1))
-      const s = useSearch()
+      const s = inScope(useSearch)
       s.start()
       await s.searchFor('  苏沐晴')
       expect(searches()).toEqual([page('  苏沐晴', 1)])
@@ -63,7 +71,7 @@ describe('useSearch', () => {
       ['1 collection and 10 models', 1, 10, 'loadmore'],
     ])('%s set the footer to %s', async (_, collections, models, status) => {
       backend.on(SEARCH, results(collections, models))
-      const s = useSearch()
+      const s = inScope(useSearch)
       await s.searchFor('林小雨')
       expect(s.footerStatus.value).toBe(status)
       expect(s.tabFooter.value).toBe(status)
@@ -77,7 +85,7 @@ describe('useSearch', () => {
         ['a total beyond the first page', { ...results(3, 1), collection_total: 25, model_total: 1 }, { all: 'loadmore', collection: 'loadmore', model: 'nomore' }],
       ])('%s', async (_, first, footers) => {
         backend.on(SEARCH, first)
-        const s = useSearch()
+        const s = inScope(useSearch)
         await s.searchFor('苏沐晴')
         for (const tab of ['all', 'collection', 'model'] as const) {
           s.tab.value = tab
@@ -87,7 +95,7 @@ describe('useSearch', () => {
 
       it('asks for no further page under a tab whose kind is complete', async () => {
         backend.on(SEARCH, results(10, 1))
-        const s = useSearch()
+        const s = inScope(useSearch)
         await s.searchFor('苏沐晴')
         s.tab.value = 'model'
         await s.loadMore()
@@ -100,7 +108,7 @@ describe('useSearch', () => {
       it('keeps a complete result\'s "没有更多了" while the next search is on its way', async () => {
         const next = deferred<SearchReply>()
         backend.on(SEARCH, inTurn(results(1, 0), () => next.promise))
-        const s = useSearch()
+        const s = inScope(useSearch)
         await s.searchFor('许诺 街拍日记 Vol.1')
         expect(s.tabFooter.value).toBe('nomore')
         const second = s.searchFor('林小雨')
@@ -112,7 +120,7 @@ describe('useSearch', () => {
 
       it('offers the first page again after a failed search', async () => {
         backend.on(SEARCH, inTurn(results(1, 0), failure('x'), results(2, 0, 5)))
-        const s = useSearch()
+        const s = inScope(useSearch)
         await s.searchFor('许诺')
         await s.searchFor('林小雨')
         expect(s.tabFooter.value).toBe('loadmore')
@@ -124,7 +132,7 @@ describe('useSearch', () => {
     })
 
     it.each([['an empty keyword', ''], ['blanks only', '   ']])('with %s toasts "请输入搜索关键词" and sends nothing', async (_, keyword) => {
-      const s = useSearch()
+      const s = inScope(useSearch)
       s.refreshing.value = true
       await s.searchFor(keyword)
       expect(searches()).toEqual([])
@@ -134,7 +142,7 @@ describe('useSearch', () => {
 
     it('toasts "未找到相关结果" when both lists are empty or absent', async () => {
       backend.on(SEARCH, {})
-      const s = useSearch()
+      const s = inScope(useSearch)
       await s.searchFor('无此人')
       expect(toasts()).toEqual(['未找到相关结果'])
       expect(s.footerStatus.value).toBe('nomore')
@@ -142,7 +150,7 @@ describe('useSearch', () => {
 
     it('keeps the earlier results when a search fails', async () => {
       backend.on(SEARCH, inTurn(results(3, 1), failure('x')))
-      const s = useSearch()
+      const s = inScope(useSearch)
       await s.searchFor('林小雨')
       await s.searchFor('苏沐晴')
       expect(s.collections.value.map((c) => c.id)).toEqual([1, 2, 3])
@@ -155,7 +163,7 @@ describe('useSearch', () => {
   describe('a first search that fails', () => {
     it('is the failure state, not "no results", until a search comes back; the network coming back searches again', async () => {
       backend.on(SEARCH, inTurn(offline, results(2, 0)))
-      const s = useSearch()
+      const s = inScope(useSearch)
       s.start('苏沐晴')
       await vi.waitFor(() => expect(s.failed.value).toBe(true))
       expect(s.showResults.value).toBe(false)
@@ -167,7 +175,7 @@ describe('useSearch', () => {
 
     it('keeps the results of an earlier search on screen instead', async () => {
       backend.on(SEARCH, inTurn(results(2, 0), offline))
-      const s = useSearch()
+      const s = inScope(useSearch)
       await s.searchFor('写真')
       await s.searchFor('私房')
       expect(s.failed.value).toBe(false)
@@ -179,7 +187,7 @@ describe('useSearch', () => {
     it('drops the reply of an older keyword that arrives after the newer one', async () => {
       const slow = deferred<SearchReply>()
       backend.on(SEARCH, inTurn(() => slow.promise, results(1, 0, 50)))
-      const s = useSearch()
+      const s = inScope(useSearch)
       const first = s.searchFor('林小雨')
       await s.searchFor('苏沐晴')
       slow.resolve(results(5, 1))
@@ -193,7 +201,7 @@ describe('useSearch', () => {
     it('ignores the failure of a search that a newer one replaced', async () => {
       const slow = deferred<unknown>()
       backend.on(SEARCH, inTurn(() => slow.promise, results(2, 0)))
-      const s = useSearch()
+      const s = inScope(useSearch)
       const first = s.searchFor('林小雨')
       await s.searchFor('苏沐晴')
       slow.resolve(failure('timeout'))
@@ -205,7 +213,7 @@ describe('useSearch', () => {
     it('sends the same keyword only once while its first page is on its way', async () => {
       const slow = deferred<SearchReply>()
       backend.on(SEARCH, () => slow.promise)
-      const s = useSearch()
+      const s = inScope(useSearch)
       const first = s.searchFor('林小雨')
       await s.runSearch()
       slow.resolve(results(1, 0))
@@ -217,7 +225,7 @@ describe('useSearch', () => {
   describe('pull-to-refresh', () => {
     it('asks for page 1 again, replaces the results and ends the indicator', async () => {
       backend.on(SEARCH, inTurn(results(10, 0), results(10, 0, 11), results(2, 1, 30)))
-      const s = useSearch()
+      const s = inScope(useSearch)
       await s.searchFor('写真')
       await s.loadMore()
       const refreshing = s.refresh()
@@ -232,7 +240,7 @@ describe('useSearch', () => {
   describe('further pages', () => {
     it('append both kinds and ask for the keyword of the results shown, not the edited box', async () => {
       backend.on(SEARCH, inTurn(results(10, 4), results(2, 0, 11)))
-      const s = useSearch()
+      const s = inScope(useSearch)
       await s.searchFor('林小雨')
       s.keyword.value = '林'
       await s.loadMore()
@@ -247,7 +255,7 @@ describe('useSearch', () => {
 
     it('ask again for the same page after a failure', async () => {
       backend.on(SEARCH, inTurn(results(10, 0), failure('x'), results(1, 0, 11)))
-      const s = useSearch()
+      const s = inScope(useSearch)
       await s.searchFor('写真')
       await s.loadMore()
       expect(toasts()).toEqual(['x', '搜索失败'])
@@ -259,7 +267,7 @@ describe('useSearch', () => {
 
     it('are not asked for once the footer reads "nomore" or while the box is empty', async () => {
       backend.on(SEARCH, inTurn(results(10, 0), results(1, 0)))
-      const s = useSearch()
+      const s = inScope(useSearch)
       await s.searchFor('写真')
       s.keyword.value = ''
       await s.loadMore()
@@ -274,7 +282,7 @@ describe('useSearch', () => {
   describe('start', () => {
     it('searches at once for the load option', async () => {
       backend.on(SEARCH, results(1, 0))
-      const s = useSearch()
+      const s = inScope(useSearch)
       s.start('苏沐晴')
       await vi.waitFor(() => expect(s.history.value).toEqual(['苏沐晴']))
       expect(s.keyword.value).toBe('苏沐晴')
@@ -282,7 +290,7 @@ describe('useSearch', () => {
 
     it('falls back to the built-in hot keywords when they cannot be loaded', async () => {
       backend.on(HOT, offline)
-      const s = useSearch()
+      const s = inScope(useSearch)
       s.start()
       await vi.waitFor(() => expect(s.hotKeywords.value).toEqual(FALLBACK_HOT_KEYWORDS))
       expect(FALLBACK_HOT_KEYWORDS.slice(2)).toEqual(['写真', '私房', '街拍'])
@@ -298,7 +306,7 @@ describe('useSearch', () => {
     ])('on confirm=%s leaves %j', async (confirm, history, stored, shown) => {
       localStorage.setItem(SEARCH_HISTORY_KEY, '["写真"]')
       ui.showModal.mockResolvedValue({ confirm, cancel: !confirm })
-      const s = useSearch()
+      const s = inScope(useSearch)
       s.start()
       await s.confirmClearHistory()
       expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定清除搜索历史吗？' })
