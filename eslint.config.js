@@ -8,7 +8,7 @@ const STORAGE = 'Use @/platform/storage (get, set, remove, clear, info).'
 const NAVIGATION = 'Use @/platform/navigation: navigateTo / redirectTo / reLaunch / switchTab / navigateBack, and getCurrentPages for the current page.'
 const REQUEST = 'Call the backend through an endpoint function in src/api (the http pipeline); other requests through @/platform/request, files through @/platform/transfer (downloadFile).'
 const DOCUMENT =
-  'Use @/platform/dom (setDocumentTitle, onKeyDown, focusedElement, scrollElementTo) or a template ref; if what you need is missing, add a small service to src/platform.'
+  'Use @/platform/dom (setDocumentTitle, prefersReducedMotion, onKeyDown, focusedElement, scrollElementTo), @/platform/focus (trapFocus) or a template ref; if what you need is missing, add a small service to src/platform.'
 const OPEN_URL = 'Use openUrl from @/platform/media (http(s) only).'
 
 const BROWSER_GLOBALS = [
@@ -63,13 +63,28 @@ const KIT_MESSAGE =
   'Write kit controls as <van-*> tags in the template (they come with their styles); toasts, dialogs and sheets through @/platform/ui, the image preview through @/platform/media. Types may be imported.'
 const KIT = { name: 'vant', allowTypeImports: true, message: KIT_MESSAGE }
 const KIT_DEEP = { regex: '^vant/', message: KIT_MESSAGE }
-/** The import rules of a folder: its layer bans, the start-only modules, and the kit only as tags unless `kit` is allowed (src/platform/web). */
-const layers = (patterns, { kit = false } = {}) => ({
-  'no-restricted-imports': [
-    'error',
-    kit ? { patterns: [...patterns, START_ONLY, WEB_PLATFORM] } : { paths: [KIT], patterns: [...patterns, KIT_DEEP, START_ONLY, WEB_PLATFORM] },
-  ],
-})
+// Outside src/platform the app reaches the platform only through the modules that pass calls to an
+// installed service, the types, and the small helpers with no browser API in them. Any other module
+// (installing the platform, the splash, a new browser-only module) is the start's or the platform's own.
+const SERVICE_MODULES = [
+  'storage', 'request', 'transfer', 'ui', 'media', 'system', 'integrity', 'dom', 'focus', 'frames', 'ids', 'network',
+  'pictures', 'digest', 'canvas', 'services', 'logger', 'disposer', 'urls',
+  'navigation', 'navigation/(url|context|types|useOverlayHistory)', 'ads', 'ads/(codes|types)', 'updater', 'updater/(path|types)',
+]
+const SERVICES_ONLY = {
+  regex: `^(@/|(\\.\\./)+)platform/(?!(${SERVICE_MODULES.join('|')})$|web(/|$))`,
+  message:
+    'Outside src/platform, reach the platform through its service modules (@/platform/storage, ui, navigation, dom, network, ...), its types and its helpers (logger, disposer, urls). A browser-only module needs a service behind it: its interface in services.ts, its web implementation in platform/web, and a module passing each call to platform().',
+}
+
+/**
+ * The import rules of a folder: its layer bans, the start-only modules, the platform only through its
+ * services unless the folder is part of it (`platform`), and the kit only as tags unless `kit` is allowed (src/platform/web).
+ */
+const layers = (patterns, { kit = false, platform = false } = {}) => {
+  const common = [...patterns, START_ONLY, WEB_PLATFORM, ...(platform ? [] : [SERVICES_ONLY])]
+  return { 'no-restricted-imports': ['error', kit ? { patterns: common } : { paths: [KIT], patterns: [...common, KIT_DEEP] }] }
+}
 
 const serverLayers = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 const NO_ROUTE = { regex: '^(\\.\\./)+routes(/|$)', message: 'lib and db never import a route module: move what both need into server/lib.' }
@@ -118,12 +133,12 @@ export default tseslint.config(
   },
   { files: ['src/router/**/*.ts', 'src/utils/**/*.ts', 'src/tabbar/**/*.ts'], rules: layers([PAGE_FOLDERS, layerBan(['components', 'hooks'], 'This module')]) },
   { files: ['src/types/**/*.ts', 'src/constants/**/*.ts'], rules: layers([{ regex: '^@/(?!types|constants)', message: 'Shared types and constants import only types and constants.' }]) },
-  { files: ['src/platform/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(1)]) },
-  { files: ['src/platform/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(2)]) },
-  { files: ['src/platform/*/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(3)]) },
+  { files: ['src/platform/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(1)], { platform: true }) },
+  { files: ['src/platform/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(2)], { platform: true }) },
+  { files: ['src/platform/*/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(3)], { platform: true }) },
   // The web implementation of the platform draws with the kit's function calls.
-  { files: ['src/platform/web/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(2)], { kit: true }) },
-  { files: ['src/platform/web/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(3)], { kit: true }) },
+  { files: ['src/platform/web/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(2)], { kit: true, platform: true }) },
+  { files: ['src/platform/web/*/*.{ts,vue}'], rules: layers([PLATFORM_ALIAS, climbOut(3)], { kit: true, platform: true }) },
   // The demo backend's layers: routes -> lib -> db. A route module is one area: what two areas
   // share belongs in lib.
   { files: ['server/lib/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: serverLayers([NO_ROUTE]) },

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
+import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import { installFakePlatform } from '../../tests/fixtures/fake-platform'
 import { useFormSubmit } from './useFormSubmit'
 
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), currentPage: vi.fn(), usePageContext: vi.fn() }))
-vi.mock('@/platform/navigation', () => nav)
+const nav = { navigateBack: vi.fn(), currentPage: vi.fn() }
 
-const THIS_PAGE = { id: 1 }
+const page = (id: number) => new PageContext(id, { path: `/pages/p${id}`, title: '', ownHeader: false, pullDownRefresh: false, load: async () => ({}) as never }, {}, '')
+const THIS_PAGE = page(1)
 
 function host() {
   let api!: ReturnType<typeof useFormSubmit>
@@ -17,6 +19,7 @@ function host() {
         return () => h('div')
       },
     }),
+    { global: { provide: { [PAGE_CONTEXT as symbol]: THIS_PAGE } } },
   )
   return { api, wrapper }
 }
@@ -24,8 +27,9 @@ function host() {
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  nav.usePageContext.mockReturnValue(THIS_PAGE)
+  nav.navigateBack.mockResolvedValue(undefined)
   nav.currentPage.mockReturnValue(THIS_PAGE)
+  installFakePlatform({ navigation: nav })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -66,7 +70,7 @@ describe('useFormSubmit', () => {
       const { api } = host()
       const reset = vi.fn()
       api.backLater(reset)
-      nav.currentPage.mockReturnValue({ id: 2 })
+      nav.currentPage.mockReturnValue(page(2))
       vi.advanceTimersByTime(2000)
       expect(nav.navigateBack).not.toHaveBeenCalled()
       expect(reset).not.toHaveBeenCalled()

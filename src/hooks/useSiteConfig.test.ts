@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppStore } from '@/store/modules/app'
+import { createFakeBackend, noReply, type FakeBackend } from '../../tests/fixtures/fake-backend'
+import { installFakePlatform } from '../../tests/fixtures/fake-platform'
 import { useSiteConfig } from './useSiteConfig'
 
-const store = vi.hoisted(() => ({ siteConfig: null as Record<string, unknown> | null, initialized: false, initialize: vi.fn() }))
-vi.mock('@/store/modules/app', () => ({ useAppStore: () => store }))
+const LAUNCH = 'GET /api/index/index'
 
 const Host = defineComponent({
   setup() {
@@ -13,35 +16,48 @@ const Host = defineComponent({
   },
 })
 
+let backend: FakeBackend
+
 beforeEach(() => {
-  store.siteConfig = null
-  store.initialized = false
-  store.initialize.mockReset().mockImplementation(async () => {
-    store.siteConfig = { customer_weixin: 'svc' }
-  })
+  setActivePinia(createPinia())
+  backend = createFakeBackend({ [LAUNCH]: { site: { customer_weixin: 'svc' } } })
+  installFakePlatform({ request: backend.request })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('useSiteConfig', () => {
   it('loads the configuration once when the app was opened on this page', async () => {
-    mount(Host)
+    const w = mount(Host)
     await flushPromises()
-    expect(store.initialize).toHaveBeenCalledTimes(1)
+    expect(backend.received(LAUNCH)).toHaveLength(1)
+    expect(w.text()).toBe('svc')
   })
 
   it.each([
-    ['a configuration is held', () => void (store.siteConfig = { customer_weixin: 'svc' })],
-    ['the launch already ran', () => void (store.initialized = true)],
+    ['a configuration is held', () => void (useAppStore().siteConfig = { customer_weixin: 'svc' })],
+    ['the launch already ran', () => void (useAppStore().initialized = true)],
   ])('asks for nothing when %s', async (_name, arrange) => {
     arrange()
     mount(Host)
     await flushPromises()
-    expect(store.initialize).not.toHaveBeenCalled()
+    expect(backend.requests).toEqual([])
   })
 
   it('logs a failed load and lets the page go on', async () => {
-    store.initialize.mockRejectedValue(new Error('offline'))
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    backend.on(LAUNCH, () => {
+      throw noReply()
+    })
     const w = mount(Host)
-    await flushPromises()
+    // The launch request is retried a few times before it is given up.
+    await vi.runAllTimersAsync()
+    expect(backend.received(LAUNCH).length).toBeGreaterThan(1)
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('加载站点配置失败'), expect.anything())
     expect(w.text()).toBe('')
   })
 })

@@ -5,12 +5,10 @@ import { mountPage } from '../../tests/fixtures/mount-page'
 import type { Logger } from '@/platform/logger'
 import type { PageReply } from './usePagedList'
 import { fakeUi, installFakePlatform, toastTitles } from '../../tests/fixtures/fake-platform'
+import { useTabbedListPage } from './useTabbedListPage'
 
 const ui = fakeUi()
-const nav = vi.hoisted(() => ({ stopPullDownRefresh: vi.fn() }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-
-const { useTabbedListPage } = await import('./useTabbedListPage')
+const nav = { stopPullDownRefresh: vi.fn() }
 
 type Tab = 'a' | 'b'
 const pageOf = (tab: Tab, n = 10): PageReply<string> => ({ list: Array.from({ length: n }, (_, i) => `${tab}${i}`) })
@@ -30,7 +28,7 @@ function open(fetch: (tab: Tab, page: number) => Promise<PageReply<string>>, alo
 }
 
 beforeEach(() => {
-  installFakePlatform({ ui })
+  installFakePlatform({ ui, navigation: nav })
   ui.showToast.mockReset()
   nav.stopPullDownRefresh.mockReset()
 })

@@ -1,63 +1,12 @@
 /**
  * Focus for overlays (viewer, dialogs, sheets, full-screen ads): while one is open, keyboard
  * focus moves into it, Tab cycles inside it, and closing it gives focus back to where it was.
- * Overlays over overlays (an ad over the viewer) nest: only the newest trap holds Tab.
+ * Overlays over overlays nest: only the newest trap holds Tab.
  */
-const FOCUSABLE = [
-  'a[href]',
-  'button:not([disabled])',
-  'input:not([disabled]):not([type="hidden"])',
-  'select:not([disabled])',
-  'textarea:not([disabled])',
-  '[tabindex]:not([tabindex="-1"])',
-].join(',')
+import type { Disposer } from './disposer'
+import { platform } from './runtime'
 
-/** Open traps, oldest first. */
-const traps: object[] = []
+export type { FocusService } from './services'
 
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 || el === document.activeElement)
-}
-
-/**
- * Moves focus into `root` (its first control, or the root itself) and keeps Tab inside it.
- * The returned release restores the previous focus; calling it again does nothing.
- */
-export function trapFocus(root: HTMLElement): () => void {
-  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null
-  if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1')
-  const first = focusables(root)[0]
-  ;(first ?? root).focus({ preventScroll: true })
-
-  const token = {}
-  traps.push(token)
-  const onKeydown = (e: KeyboardEvent) => {
-    if (e.key !== 'Tab' || traps[traps.length - 1] !== token) return
-    const items = focusables(root)
-    if (items.length === 0) {
-      e.preventDefault()
-      root.focus({ preventScroll: true })
-      return
-    }
-    const firstItem = items[0]
-    const lastItem = items[items.length - 1]
-    const current = document.activeElement
-    if (e.shiftKey && (current === firstItem || current === root || !root.contains(current))) {
-      e.preventDefault()
-      lastItem.focus()
-    } else if (!e.shiftKey && (current === lastItem || !root.contains(current))) {
-      e.preventDefault()
-      firstItem.focus()
-    }
-  }
-  document.addEventListener('keydown', onKeydown, true)
-
-  let released = false
-  return () => {
-    if (released) return
-    released = true
-    traps.splice(traps.indexOf(token), 1)
-    document.removeEventListener('keydown', onKeydown, true)
-    if (previous && previous.isConnected) previous.focus({ preventScroll: true })
-  }
-}
+/** Moves focus into `root` and keeps Tab inside it; the release gives the previous focus back, once. */
+export const trapFocus = (root: HTMLElement): Disposer => platform().focus.trap(root)

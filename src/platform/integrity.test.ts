@@ -1,11 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import * as media from './media'
-import * as ui from './ui'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeUi, installFakePlatform } from '../../tests/fixtures/fake-platform'
 import { checkDeviceIntegrity, checkIntegrity, setIntegrityCheck } from './integrity'
 
-vi.mock('./ui', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
-vi.mock('./media', () => ({ exitApp: vi.fn() }))
+const ui = fakeUi()
+const media = { exitApp: vi.fn() }
 
+beforeEach(() => {
+  ui.showModal.mockReset().mockResolvedValue({ confirm: true, cancel: false })
+  media.exitApp.mockReset()
+  installFakePlatform({ ui, media })
+})
 afterEach(() => setIntegrityCheck(null))
 
 describe('device integrity', () => {

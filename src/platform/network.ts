@@ -1,19 +1,9 @@
 /** Whether the device has a network, and changes of it. */
-export function isOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false
-}
+import type { Disposer } from './disposer'
+import { platform } from './runtime'
 
+export type { NetworkService } from './services'
+
+export const isOnline = (): boolean => platform().network.isOnline()
 /** Calls `listener` with the new state whenever the network comes or goes; the disposer is idempotent. */
-export function onNetworkChange(listener: (online: boolean) => void): () => void {
-  const up = () => listener(true)
-  const down = () => listener(false)
-  window.addEventListener('online', up)
-  window.addEventListener('offline', down)
-  let active = true
-  return () => {
-    if (!active) return
-    active = false
-    window.removeEventListener('online', up)
-    window.removeEventListener('offline', down)
-  }
-}
+export const onNetworkChange = (listener: (online: boolean) => void): Disposer => platform().network.onChange(listener)

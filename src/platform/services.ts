@@ -444,6 +444,88 @@ export interface CanvasService {
   view: Component
 }
 
+// --- document ---
+
+/**
+ * The document the app is drawn in, for pages and components that must not reach for
+ * `document` or `window` themselves.
+ */
+export interface DocumentService {
+  /** Names the window (tab title, history entries, share sheet, what assistive technology announces). */
+  setTitle(title: string): void
+  /** Whether the user asked the system for less motion; animations of our own then jump to their end. */
+  prefersReducedMotion(): boolean
+  /** Listens to keys pressed anywhere in the app. */
+  onKeyDown(listener: (event: KeyboardEvent) => void): Disposer
+  /** The element that has the keyboard focus, if it is an element of the app. */
+  focusedElement(): HTMLElement | null
+  /**
+   * Scrolls an element to a vertical offset in `duration` ms (0: at once), by the clock
+   * rather than by frames; a newer scroll of the same element replaces a running one.
+   */
+  scrollElementTo(el: HTMLElement, top: number, duration?: number): Promise<void>
+}
+
+// --- focus ---
+
+/**
+ * Focus for overlays: while one is open, keyboard focus is inside it and Tab cycles there;
+ * overlays over overlays nest, and only the newest holds Tab.
+ */
+export interface FocusService {
+  /** Moves focus into `root` and keeps Tab inside it; the disposer gives focus back to where it was. */
+  trap(root: HTMLElement): Disposer
+}
+
+// --- frames ---
+
+/** Timing against the screen's frames. */
+export interface FramesService {
+  /** Runs `callback` in a task of its own once the next frame has been painted. */
+  afterNextPaint(callback: () => void): Disposer
+}
+
+// --- ids ---
+
+/** Identifiers the app makes itself, from a secure random source. */
+export interface IdsService {
+  /** A fresh id for one intended operation (32 hex characters), sent again with each retry of it. */
+  newRequestId(): string
+}
+
+// --- network ---
+
+/** Whether the device has a network, its changes, and keeping the app shell for when it has none. */
+export interface NetworkService {
+  isOnline(): boolean
+  /** Calls `listener` with the new state whenever the network comes or goes. */
+  onChange(listener: (online: boolean) => void): Disposer
+  /**
+   * Keeps the app's shell on the device so that it starts without a network, set up once
+   * the page has loaded so that it never competes with the first screen. Where that cannot
+   * be done it is skipped.
+   */
+  keepShellOffline(workerUrl?: string): void
+}
+
+// --- pictures ---
+
+/** Pictures fetched ahead of the page that shows them. */
+export interface PicturesService {
+  /**
+   * Starts fetching pictures (http(s) or same-origin addresses; others are left out) so
+   * that the page's own pictures take them from the memory cache.
+   */
+  warm(urls: Iterable<string | undefined | null>): void
+}
+
+// --- digest ---
+
+export interface DigestService {
+  /** SHA-1 of the bytes, as 40 lower-case hex digits. */
+  sha1Hex(data: Uint8Array): Promise<string>
+}
+
 /** Everything the app needs of its platform. */
 export interface PlatformServices {
   storage: StorageService
@@ -457,4 +539,11 @@ export interface PlatformServices {
   updater: UpdaterService
   integrity: IntegrityService
   canvas: CanvasService
+  document: DocumentService
+  focus: FocusService
+  frames: FramesService
+  ids: IdsService
+  network: NetworkService
+  pictures: PicturesService
+  digest: DigestService
 }

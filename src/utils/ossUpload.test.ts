@@ -3,6 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore, type SiteConfig } from '@/store/modules/app'
 import { useUserStore } from '@/store/user'
 import type { PickedFile } from '@/platform/media'
+import { createFakeBackend, failure, noReply, type FakeBackend } from '../../tests/fixtures/fake-backend'
+import { fakeUi, installFakePlatform, toastTitles } from '../../tests/fixtures/fake-platform'
 import {
   deviceFileName,
   exceedsMaxSize,
@@ -16,16 +18,15 @@ import {
   type UploadResult,
 } from './ossUpload'
 
-const media = vi.hoisted(() => ({ chooseImage: vi.fn() }))
-const transfer = vi.hoisted(() => ({ readFile: vi.fn(), uploadFile: vi.fn(), releaseTempFile: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-const userApi = vi.hoisted(() => ({ registerUpload: vi.fn() }))
-const launchApi = vi.hoisted(() => ({ getLaunchRecord: vi.fn() }))
-vi.mock('@/platform/media', async (orig) => ({ ...(await orig<object>()), ...media }))
-vi.mock('@/platform/transfer', () => transfer)
-vi.mock('@/platform/ui', () => ui)
-vi.mock('@/api/user', () => userApi)
-vi.mock('@/api/launch', () => launchApi)
+const media = { chooseImage: vi.fn() }
+const transfer = { readFile: vi.fn(), uploadFile: vi.fn(), releaseTempFile: vi.fn() }
+const ui = fakeUi()
+/** The backend's registration of a stored file, and the launch record that brings a fresh upload policy. */
+const REGISTER = 'POST /api/Alioss/callback'
+const LAUNCH = 'GET /api/index/index'
+let backend: FakeBackend
+const registrations = () => backend.received(REGISTER).map((request) => request.data)
+const launches = () => backend.received(LAUNCH).length
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0))
@@ -112,7 +113,7 @@ describe('useOssUpload', () => {
     tempFilePaths: files.map((_, i) => `blob:${i}`),
     tempFiles: files.map((f, i) => ({ path: `blob:${i}`, size: PNG.length, name: 'IMG.HEIC', type: 'image/heic', ...f })),
   })
-  const toasts = () => ui.showToast.mock.calls.map((c) => c[0].title)
+  const toasts = () => toastTitles(ui)
   const sentForms = () => transfer.uploadFile.mock.calls.map((c) => c[0].formData)
   // SHA-1 of the PNG fixture bytes above.
   let pngSha1: string
@@ -135,11 +136,12 @@ describe('useOssUpload', () => {
   beforeEach(async () => {
     vi.clearAllMocks()
     setActivePinia(createPinia())
+    backend = createFakeBackend({ [REGISTER]: {}, [LAUNCH]: {} })
+    installFakePlatform({ ui, media, transfer, request: backend.request })
     useAppStore().siteConfig = site()
     media.chooseImage.mockResolvedValue(picked({}))
     transfer.readFile.mockResolvedValue(PNG)
     transfer.uploadFile.mockResolvedValue({ statusCode: 200, data: '' })
-    userApi.registerUpload.mockResolvedValue({})
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', PNG))
     pngSha1 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
   })
@@ -151,7 +153,7 @@ describe('useOssUpload', () => {
       const key = `storage/avatar/${pngSha1}.png`
       expect(sentForms()).toEqual([{ key, OSSAccessKeyId: 'k', policy: 'p1', signature: 's1', success_action_status: '200' }])
       expect(transfer.uploadFile.mock.calls[0][0]).toMatchObject({ url: 'http://h/api/oss/upload', name: 'file', fileType: 'image/png' })
-      expect(userApi.registerUpload).toHaveBeenCalledWith({ url: `/${key}`, name: expect.stringMatching(/^\d+_\d{8}\.png$/), size: PNG.length, type: 'image', sha1: pngSha1 })
+      expect(registrations()).toEqual([{ url: `/${key}`, name: expect.stringMatching(/^\d+_\d{8}\.png$/), size: PNG.length, type: 'image', sha1: pngSha1 }])
       expect(results).toEqual([{ url: `http://h/uploads/${key}`, name: expect.stringMatching(/\.png$/), size: PNG.length, type: 'image' }])
       expect(events).toEqual(['success', 'complete'])
       expect(up.data.value).toEqual(results[0])
@@ -164,7 +166,7 @@ describe('useOssUpload', () => {
       await up.upload()
       expect(admit).toHaveBeenCalledWith(pngSha1)
       expect(transfer.uploadFile).not.toHaveBeenCalled()
-      expect(userApi.registerUpload).not.toHaveBeenCalled()
+      expect(registrations()).toEqual([])
       expect(events).toEqual([])
       expect(transfer.releaseTempFile).toHaveBeenCalledWith('blob:0')
     })
@@ -237,27 +239,35 @@ describe('useOssUpload', () => {
   })
 
   describe('failures', () => {
+    // A failed registration is toasted by the request pipeline as well; the upload's own toast comes last.
     it.each([
-      ['another storage status', () => transfer.uploadFile.mockResolvedValue({ statusCode: 500, data: '' }), '上传失败: 500'],
-      ['no reply from the storage', () => transfer.uploadFile.mockRejectedValue({ errMsg: 'uploadFile:fail timeout' }), '上传失败'],
-      ['a refused registration', () => userApi.registerUpload.mockRejectedValue({ code: 1, msg: '文件校验失败', data: null }), '文件校验失败'],
-      ['a registration without an answer', () => userApi.registerUpload.mockRejectedValue({ errMsg: 'request:fail' }), '上传失败'],
-    ])('%s is a failed upload', async (_, arrange, message) => {
+      ['another storage status', () => transfer.uploadFile.mockResolvedValue({ statusCode: 500, data: '' }), '上传失败: 500', []],
+      ['no reply from the storage', () => transfer.uploadFile.mockRejectedValue({ errMsg: 'uploadFile:fail timeout' }), '上传失败', []],
+      ['a refused registration', () => backend.on(REGISTER, failure('文件校验失败')), '文件校验失败', ['文件校验失败']],
+      [
+        'a registration without an answer',
+        () =>
+          backend.on(REGISTER, () => {
+            throw noReply('request:fail')
+          }),
+        '上传失败',
+        ['网络错误，换个网络试试\nrequest:fail'],
+      ],
+    ])('%s is a failed upload', async (_, arrange, message, pipelineToasts) => {
       arrange()
       const { up, events } = uploader()
       await up.upload()
       expect(events).toEqual([`error:${message}`, 'complete'])
-      expect(toasts()).toEqual([message])
+      expect(toasts()).toEqual([...pipelineToasts, message])
       expect(up.error.value).toBe(true)
       expect(up.data.value).toBeNull()
     })
 
     it('renews a missing configuration once, and fails clearly when there still is none', async () => {
       useAppStore().siteConfig = null
-      launchApi.getLaunchRecord.mockResolvedValue({})
       const { up, events } = uploader()
       await up.upload()
-      expect(launchApi.getLaunchRecord).toHaveBeenCalledTimes(1)
+      expect(launches()).toBe(1)
       expect(events).toEqual(['error:未获取到上传配置', 'complete'])
     })
 
@@ -284,7 +294,7 @@ describe('useOssUpload', () => {
 
     it('kept from an earlier run is renewed before the upload', async () => {
       useAppStore().siteConfig = site({}, { expire: Math.floor(Date.now() / 1000) - 10 })
-      launchApi.getLaunchRecord.mockResolvedValue(renewed())
+      backend.on(LAUNCH, renewed())
       const { up, events } = uploader()
       await up.upload()
       expect(sentForms().map((f) => f.policy)).toEqual(['p2'])
@@ -293,7 +303,7 @@ describe('useOssUpload', () => {
 
     it('refused by the storage is renewed once and the upload tried once more', async () => {
       transfer.uploadFile.mockResolvedValueOnce(expiredReply)
-      launchApi.getLaunchRecord.mockResolvedValue(renewed())
+      backend.on(LAUNCH, renewed())
       const { up, events } = uploader()
       await up.upload()
       expect(sentForms().map((f) => f.policy)).toEqual(['p1', 'p2'])
@@ -302,18 +312,18 @@ describe('useOssUpload', () => {
 
     it('refused again after the renewal fails without a third try', async () => {
       transfer.uploadFile.mockResolvedValue(expiredReply)
-      launchApi.getLaunchRecord.mockResolvedValue(renewed())
+      backend.on(LAUNCH, renewed())
       const { up, events } = uploader()
       await up.upload()
       expect(transfer.uploadFile).toHaveBeenCalledTimes(2)
-      expect(launchApi.getLaunchRecord).toHaveBeenCalledTimes(1)
+      expect(launches()).toBe(1)
       expect(events).toEqual(['error:上传失败: 403', 'complete'])
     })
 
     it('issued to another user who signed in here before is renewed before the upload', async () => {
       useUserStore().userInfo.id = 7
       useAppStore().siteConfig = site({}, { user_id: 6 })
-      launchApi.getLaunchRecord.mockResolvedValue({ site: site({}, { user_id: 7, params: { OSSAccessKeyId: 'k', policy: 'p2', signature: 's2' } }) })
+      backend.on(LAUNCH, { site: site({}, { user_id: 7, params: { OSSAccessKeyId: 'k', policy: 'p2', signature: 's2' } }) })
       const { up, events } = uploader()
       await up.upload()
       expect(sentForms().map((f) => f.policy)).toEqual(['p2'])
@@ -324,16 +334,16 @@ describe('useOssUpload', () => {
       useUserStore().userInfo.id = 7
       useAppStore().siteConfig = site({}, { user_id: 7 })
       await uploader().up.upload()
-      expect(launchApi.getLaunchRecord).not.toHaveBeenCalled()
+      expect(launches()).toBe(0)
       expect(sentForms().map((f) => f.policy)).toEqual(['p1'])
     })
 
     it('is renewed once for pictures uploaded side by side', async () => {
       media.chooseImage.mockResolvedValue(picked({}, {}, {}))
       useAppStore().siteConfig = site({}, { expire: 1 })
-      launchApi.getLaunchRecord.mockResolvedValue(renewed())
+      backend.on(LAUNCH, renewed())
       await uploader({ count: 3 }).up.upload()
-      expect(launchApi.getLaunchRecord).toHaveBeenCalledTimes(1)
+      expect(launches()).toBe(1)
     })
   })
 })

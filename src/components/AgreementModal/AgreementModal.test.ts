@@ -4,16 +4,14 @@ import AgreementModal from './AgreementModal.vue'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const ui = fakeUi()
-const media = vi.hoisted(() => ({ exitApp: vi.fn() }))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-vi.mock('@/platform/media', () => media)
-vi.mock('@/platform/navigation', () => nav)
+const media = { exitApp: vi.fn() }
+const nav = { navigateTo: vi.fn() }
 
 const open = () => mount(AgreementModal, { props: { modelValue: true } })
 const button = (w: ReturnType<typeof open>, name: string) => w.findAll('button').find((b) => b.text() === name)!
 
 beforeEach(() => {
-  installFakePlatform({ ui })
+  installFakePlatform({ ui, media, navigation: nav })
   localStorage.clear()
   ui.showModal.mockReset()
   media.exitApp.mockReset()

@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import BackToTop from './BackToTop.vue'
 
-const nav = vi.hoisted(() => ({ pageScrollTo: vi.fn() }))
-vi.mock('@/platform/navigation', () => nav)
+const nav = { pageScrollTo: vi.fn() }
 
-const { default: BackToTop } = await import('./BackToTop.vue')
+// The test page's own device settings, which its media queries answer from.
+const device = () => (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device
+const motionAtStart = device().prefersReducedMotion
 
 beforeEach(() => {
   nav.pageScrollTo.mockReset()
+  installFakePlatform({ navigation: nav })
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => void (device().prefersReducedMotion = motionAtStart))
 
 describe('BackToTop', () => {
   it.each([
@@ -17,7 +21,7 @@ describe('BackToTop', () => {
     ['jumps at once for someone who asked for less motion', true, 0],
   ])('%s', async (_, reduced, duration) => {
     // The system's own setting, as the browser reports it.
-    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query === '(prefers-reduced-motion: reduce)', media: query }))
+    device().prefersReducedMotion = reduced ? 'reduce' : 'no-preference'
     const w = mount(BackToTop, { props: { visible: true } })
     await w.get('button[aria-label="返回顶部"]').trigger('click')
     expect(nav.pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration })

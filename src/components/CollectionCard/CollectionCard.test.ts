@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CollectionCard from './CollectionCard.vue'
 import type { CollectionItem } from '@/types/catalog'
+import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { reservedAspectRatio } from '../../../tests/fixtures/box-size'
 
 const navigateTo = vi.fn()
-vi.mock('@/platform/navigation', () => ({ navigateTo: (o: { url: string }) => navigateTo(o) }))
 
 const item = (over: Partial<CollectionItem> = {}): CollectionItem => ({
   id: 7,
@@ -19,7 +20,10 @@ const item = (over: Partial<CollectionItem> = {}): CollectionItem => ({
   ...over,
 })
 
-beforeEach(() => navigateTo.mockClear())
+beforeEach(() => {
+  navigateTo.mockClear()
+  installFakePlatform({ navigation: { navigateTo } })
+})
 
 describe('CollectionCard', () => {
   describe('content', () => {
@@ -60,11 +64,22 @@ describe('CollectionCard', () => {
     })
 
     it('shows at most three previews, lazily loaded in fixed boxes', () => {
-      const card = mount(CollectionCard, { props: { collection: item({ preview_images: ['a', 'b', 'c', 'd'] }) } })
+      const card = mount(CollectionCard, { props: { collection: item({ preview_images: ['a', 'b', 'c', 'd'] }) }, attachTo: document.body })
       const imgs = card.findAll('.collection-preview img')
       expect(imgs).toHaveLength(3)
       expect(imgs.every((i) => i.attributes('loading') === 'lazy')).toBe(true)
-      expect(card.find('.collection-preview .lazy-image').attributes('style')).toContain('padding-top: 130%')
+      const boxes = () => card.findAll('.collection-preview__cell').map((cell) => reservedAspectRatio(cell.get('.lazy-image').element))
+      expect(boxes()).toEqual([1.3, 1.3, 1.3])
+      card.unmount()
+    })
+
+    it.each(['load', 'error'])('keeps the preview boxes at their size when a picture comes in (%s)', async (outcome) => {
+      const card = mount(CollectionCard, { props: { collection: item() }, attachTo: document.body })
+      const box = card.get('.collection-preview__cell .lazy-image')
+      await box.get('img').trigger(outcome)
+      expect(box.classes()).toContain(`lazy-image--${outcome === 'load' ? 'loaded' : 'error'}`)
+      expect(reservedAspectRatio(box.element)).toBe(1.3)
+      card.unmount()
     })
   })
 

@@ -3,41 +3,35 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ImageViewer from './ImageViewer.vue'
 import { DOUBLE_TAP_MS } from './zoom'
+import type { InterstitialAd } from '@/platform/ads'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 const ui = fakeUi()
-const transfer = vi.hoisted(() => ({ downloadFile: vi.fn() }))
-const media = vi.hoisted(() => ({ saveImageToAlbum: vi.fn() }))
-const ads = vi.hoisted(() => ({ created: [] as { show: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> }[], unitId: 'u-interstitial' }))
-
-vi.mock('@/platform/transfer', () => transfer)
-vi.mock('@/platform/media', () => media)
-vi.mock('@/utils/ad/AdManager', () => ({
-  AdType: { INTERSTITIAL: 'collection_interstitial' },
-  AdManager: { getInstance: () => ({ getAdUnitId: () => ads.unitId }) },
-}))
-vi.mock('@/platform/ads', () => ({
-  createInterstitialAd: ({ adUnitId }: { adUnitId: string }) => {
-    if (!adUnitId) return null
+const transfer = { downloadFile: vi.fn() }
+const media = { saveImageToAlbum: vi.fn() }
+/** The interstitials the platform made; with `available` false it can make none. */
+const ads = { created: [] as { show: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> }[], available: true }
+const adsService = {
+  createInterstitialAd: () => {
+    if (!ads.available) return null
     const ad = { show: vi.fn().mockResolvedValue(undefined), destroy: vi.fn(), onError: vi.fn(), onClose: vi.fn() }
     ads.created.push(ad)
-    return ad
+    return ad as unknown as InterstitialAd
   },
-}))
+}
 // The ad player is another component's business: a stand-in that can report a completed view.
-vi.mock('@/components/AdPlayer/AdPlayer.vue', () => ({
-  __esModule: true,
-  default: defineComponent({
-    props: { visible: Boolean, adAction: String, title: String },
-    emits: ['completed', 'update:visible'],
-    setup: (props) => () => (props.visible ? h('div', { class: 'ad-player-stub' }, `${props.adAction}:${props.title}`) : null),
-  }),
-}))
+const AdPlayerStub = defineComponent({
+  name: 'AdPlayerStub',
+  props: { visible: Boolean, adAction: String, title: String },
+  emits: ['completed', 'update:visible'],
+  setup: (props) => () => (props.visible ? h('div', { class: 'ad-player-stub' }, `${props.adAction}:${props.title}`) : null),
+})
+const stubs = { AdPlayer: AdPlayerStub }
 
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, url: `http://h/full/${i + 1}.svg`, thumbnailUrl: `http://h/thumb/${i + 1}.svg` }))
 
 async function open(props: Record<string, unknown> = {}) {
-  const w = mount(ImageViewer, { props: { modelValue: true, images: pictures(60), ...props }, attachTo: document.body })
+  const w = mount(ImageViewer, { global: { stubs }, props: { modelValue: true, images: pictures(60), ...props }, attachTo: document.body })
   await flushPromises()
   return w
 }
@@ -53,10 +47,10 @@ async function press(key: string) {
 }
 
 beforeEach(() => {
-  installFakePlatform({ ui })
+  installFakePlatform({ ui, transfer, media, ads: adsService })
   vi.clearAllMocks()
   ads.created.length = 0
-  ads.unitId = 'u-interstitial'
+  ads.available = true
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -193,7 +187,7 @@ describe('ImageViewer', () => {
       const opener = document.createElement('button')
       document.body.appendChild(opener)
       opener.focus()
-      const w = mount(ImageViewer, { props: { modelValue: false, images: pictures(3) }, attachTo: document.body })
+      const w = mount(ImageViewer, { global: { stubs }, props: { modelValue: false, images: pictures(3) }, attachTo: document.body })
       await w.setProps({ modelValue: true })
       await flushPromises()
       const root = w.find('.image-viewer').element
@@ -219,7 +213,7 @@ describe('ImageViewer', () => {
     })
 
     it('says the ad is loading when none can be created', async () => {
-      ads.unitId = ''
+      ads.available = false
       await open({ currentIndex: 9 })
       await press('ArrowRight')
       expect(ui.showToast).toHaveBeenCalledWith({ title: '广告加载中，请稍后', icon: 'none' })
@@ -230,7 +224,7 @@ describe('ImageViewer', () => {
     it('hide 3000 ms after opening and come back with a tap', async () => {
       vi.useFakeTimers()
       try {
-        const w = mount(ImageViewer, { props: { modelValue: true, images: pictures(3) } })
+        const w = mount(ImageViewer, { global: { stubs }, props: { modelValue: true, images: pictures(3) } })
         await nextTick()
         const top = () => (w.find('.image-viewer__top').element as HTMLElement).style.display
         vi.advanceTimersByTime(2999)
@@ -252,7 +246,7 @@ describe('ImageViewer', () => {
     it('hide 3000 ms after the last page change, and stay hidden when paged while hidden', async () => {
       vi.useFakeTimers()
       try {
-        const w = mount(ImageViewer, { props: { modelValue: true, images: pictures(5) } })
+        const w = mount(ImageViewer, { global: { stubs }, props: { modelValue: true, images: pictures(5) } })
         await nextTick()
         const top = () => (w.find('.image-viewer__top').element as HTMLElement).style.display
         const pageTo = async (position: number) => {
@@ -352,7 +346,7 @@ describe('ImageViewer', () => {
       expect(w.find('.ad-player-stub').text()).toBe('download:保存提示')
       expect(transfer.downloadFile).not.toHaveBeenCalled()
 
-      w.findComponent({ name: 'AsyncComponentWrapper' }).vm.$emit('completed', 77)
+      w.findComponent(AdPlayerStub).vm.$emit('completed', 77)
       await flushPromises()
       expect(transfer.downloadFile).toHaveBeenCalledTimes(1)
       // Free for the rest of this opening ...

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import LoadFailed from './LoadFailed.vue'
 
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
-vi.mock('@/platform/navigation', () => nav)
-
-const { default: LoadFailed } = await import('./LoadFailed.vue')
+const nav = { navigateBack: vi.fn() }
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => b.text())
 
 beforeEach(() => {
   nav.navigateBack.mockReset().mockResolvedValue(undefined)
+  installFakePlatform({ navigation: nav })
 })
 
 describe('LoadFailed', () => {

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ModelCard from './ModelCard.vue'
 import type { ModelRecord } from '@/types/catalog'
+import { boxSize } from '../../../tests/fixtures/box-size'
+
+// One rpx on a 375 px wide phone.
+beforeEach(() => document.documentElement.style.setProperty('--rpx', '0.5px'))
+afterEach(() => document.documentElement.style.removeProperty('--rpx'))
 
 const model = (over: Partial<ModelRecord> = {}): ModelRecord => ({
   id: 3,
@@ -35,11 +40,12 @@ describe('ModelCard', () => {
   })
 
   it.each([
-    [undefined, '120'],
-    [80, '80'],
-  ])('sizes the avatar to %s rpx', (avatarSize, rpx) => {
-    const card = mount(ModelCard, { props: { model: model(), avatarSize } })
-    expect(card.find('.model-card__avatar').attributes('style')).toContain(`calc(${rpx} * var(--rpx))`)
+    [undefined, 120],
+    [80, 80],
+  ])('sizes the avatar to a square of %s rpx', (avatarSize, rpx) => {
+    const card = mount(ModelCard, { props: { model: model(), avatarSize }, attachTo: document.body })
+    expect(boxSize(card.get('.model-card__avatar').element)).toEqual({ width: rpx / 2, height: rpx / 2 })
+    card.unmount()
   })
 
   it.each(['Enter', ' '])('is a link that the %j key opens', async (key) => {

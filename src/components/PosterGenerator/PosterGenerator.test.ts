@@ -6,31 +6,18 @@ import PosterGenerator from './PosterGenerator.vue'
 import { fakeUi, installFakePlatform, loadingOnScreen, toastTitles } from '../../../tests/fixtures/fake-platform'
 
 /** Each draw waits until the test lets it finish. */
-const canvas = vi.hoisted(() => ({
+const canvas = {
   draws: [] as { images: string[]; finish: () => void; fail: (e: unknown) => void }[],
   createCanvasContext: vi.fn(),
   canvasToTempFilePath: vi.fn(),
   getImageInfo: vi.fn(),
-}))
-const transfer = vi.hoisted(() => ({ downloadFile: vi.fn(), releaseTempFile: vi.fn() }))
-const media = vi.hoisted(() => ({ saveImageToAlbum: vi.fn(), openAppSettings: vi.fn() }))
+  view: defineComponent({ props: ['canvasId', 'width', 'height'], setup: (p) => () => h('canvas', { 'data-canvas-id': p.canvasId, width: p.width, height: p.height }) }),
+}
+const transfer = { downloadFile: vi.fn(), releaseTempFile: vi.fn() }
+const media = { saveImageToAlbum: vi.fn(), openAppSettings: vi.fn() }
 const ui = fakeUi()
-const logs = vi.hoisted(() => [] as string[])
-
-vi.mock('@/platform/canvas', () => ({
-  CanvasView: defineComponent({ props: ['canvasId', 'width', 'height'], setup: (p) => () => h('canvas', { 'data-canvas-id': p.canvasId, width: p.width, height: p.height }) }),
-  createCanvasContext: canvas.createCanvasContext,
-  canvasToTempFilePath: canvas.canvasToTempFilePath,
-  getImageInfo: canvas.getImageInfo,
-}))
-vi.mock('@/platform/transfer', () => transfer)
-vi.mock('@/platform/media', () => media)
-vi.mock('@/platform/logger', () => ({
-  createLogger: () => {
-    const write = (m: string) => logs.push(m)
-    return { debug: write, info: write, warn: write, error: write }
-  },
-}))
+/** The messages of the log lines written, without the module name that leads each. */
+let logs: string[] = []
 
 function recordingContext() {
   const images: string[] = []
@@ -63,10 +50,13 @@ const DATA: PosterData = { nickname: '演示代理', avatar: 'http://h/a.png', i
 let exported = 0
 
 beforeEach(() => {
-  installFakePlatform({ ui })
+  installFakePlatform({ ui, canvas, transfer, media })
   vi.useFakeTimers()
   canvas.draws = []
-  logs.length = 0
+  logs = []
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((line: unknown) => void logs.push(String(line).replace(/^\[[^\]]*\] /, '')))
+  }
   exported = 0
   canvas.createCanvasContext.mockReset().mockImplementation(recordingContext)
   canvas.canvasToTempFilePath.mockReset().mockImplementation(async () => ({ tempFilePath: `blob:poster-${++exported}` }))
@@ -78,7 +68,11 @@ beforeEach(() => {
   for (const f of Object.values(ui)) f.mockReset()
   ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  // The console spies go with this file: the next file in this worker logs as usual.
+  vi.restoreAllMocks()
+})
 
 type Exposed = { generatePoster: () => Promise<void> }
 

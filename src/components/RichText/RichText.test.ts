@@ -5,17 +5,15 @@ import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
-const media = vi.hoisted(() => ({ openUrl: vi.fn(() => true) }))
+const nav = { navigateTo: vi.fn(), switchTab: vi.fn() }
+const media = { openUrl: vi.fn(() => true) }
 const ui = fakeUi()
-vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/media', () => media)
 
 beforeEach(() => {
-  installFakePlatform({ ui })
   nav.navigateTo.mockReset()
   nav.switchTab.mockReset()
   media.openUrl.mockClear()
+  installFakePlatform({ ui, navigation: nav, media })
 })
 
 describe('links in rich text', () => {

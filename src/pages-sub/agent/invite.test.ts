@@ -3,30 +3,26 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { InviteInfo } from '@/types/invite'
 import Invite from './invite.vue'
+import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
-const ui = fakeUi()
-const media = vi.hoisted(() => ({ setClipboard: vi.fn() }))
-const api = vi.hoisted(() => ({ getInviteInfo: vi.fn() }))
-const poster = vi.hoisted(() => ({ generatePoster: vi.fn(), visibleWhenCalled: [] as boolean[] }))
-vi.mock('@/platform/media', () => media)
-vi.mock('@/api/agent', () => api)
-vi.mock('@/components/PosterGenerator/PosterGenerator.vue', () => ({
-  default: defineComponent({
-    name: 'PosterStub',
-    props: { visible: Boolean, posterData: Object },
-    emits: ['close', 'success'],
-    setup(props, { expose }) {
-      expose({
-        generatePoster: () => {
-          poster.visibleWhenCalled.push(props.visible)
-          return poster.generatePoster()
-        },
-      })
-      return () => h('div', { class: 'poster-stub', 'data-visible': String(props.visible) }, JSON.stringify(props.posterData))
-    },
-  }),
-}))
+const INVITE_INFO = 'GET /api/agent/inviteInfo'
+const poster = { generatePoster: vi.fn(), visibleWhenCalled: [] as boolean[] }
+const PosterStub = defineComponent({
+  name: 'PosterStub',
+  props: { visible: Boolean, posterData: Object },
+  emits: ['close', 'success'],
+  setup(props, { expose }) {
+    expose({
+      generatePoster: () => {
+        poster.visibleWhenCalled.push(props.visible)
+        return poster.generatePoster()
+      },
+    })
+    return () => h('div', { class: 'poster-stub', 'data-visible': String(props.visible) }, JSON.stringify(props.posterData))
+  },
+})
 
 const INFO: InviteInfo = {
   invite_code: 'AGENT001',
@@ -38,17 +34,27 @@ const INFO: InviteInfo = {
   user_info: { nickname: '', avatar: '', agent_level_name: '普通代理' },
 }
 
+const offline = () => {
+  throw noReply()
+}
+
+let backend: FakeBackend
+let ui: ReturnType<typeof fakeUi>
+const media = { setClipboard: vi.fn<(text: string) => Promise<boolean>>() }
+
+unmountAfterEach()
+
 beforeEach(() => {
-  installFakePlatform({ ui })
-  ui.showToast.mockReset()
+  backend = createFakeBackend({ [INVITE_INFO]: INFO })
+  ui = fakeUi()
   media.setClipboard.mockReset().mockResolvedValue(true)
-  api.getInviteInfo.mockReset().mockResolvedValue(INFO)
+  installFakePlatform({ request: backend.request, ui, media })
   poster.generatePoster.mockReset().mockResolvedValue(undefined)
   poster.visibleWhenCalled = []
 })
 
 async function openPage() {
-  const w = mount(Invite)
+  const w = mount(Invite, { global: { stubs: { PosterGenerator: PosterStub } } })
   await flushPromises()
   return w
 }
@@ -64,10 +70,10 @@ describe('invitation page', () => {
   })
 
   it.each([
-    ['with its message', { code: 1, msg: '请先成为代理', data: null }, '请先成为代理'],
-    ['without one', { errMsg: 'request:fail' }, '加载失败'],
-  ])('shows only the rules when the record fails to load %s', async (_name, failure, toast) => {
-    api.getInviteInfo.mockRejectedValue(failure)
+    ['with its message', () => failure('请先成为代理'), '请先成为代理'],
+    ['without one', offline, '加载失败'],
+  ])('shows only the rules when the record fails to load %s', async (_name, fails, toast) => {
+    backend.on(INVITE_INFO, fails)
     const w = await openPage()
     expect(ui.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
     expect(w.find('.invite__stats').exists()).toBe(false)

@@ -1,18 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 import type { EarningRecord, TeamMember } from '@/types/wallet'
 import { formatLedgerTime } from '@/utils/wallet'
+import { createFakeBackend, failure, inTurn, noReply, reply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
+import Team from './team.vue'
+import Earnings from './earnings.vue'
 
-const api = vi.hoisted(() => ({ getAgentStats: vi.fn(), getTeam: vi.fn(), getEarningsStats: vi.fn(), getEarnings: vi.fn() }))
-const ui = fakeUi()
-const nav = vi.hoisted(() => ({ stopPullDownRefresh: vi.fn() }))
-vi.mock('@/api/agent', () => api)
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-
-const { default: Team } = await import('./team.vue')
-const { default: Earnings } = await import('./earnings.vue')
+const STATS = 'GET /api/agent/stats'
+const TEAM = 'GET /api/agent/team'
+const EARNINGS_STATS = 'GET /api/agent/earningsStats'
+const EARNINGS = 'GET /api/agent/earnings'
+/** What the request pipeline itself toasts when no reply came. */
+const NO_REPLY_TOAST = '网络错误，换个网络试试\nrequest:fail'
+const offline = () => {
+  throw noReply()
+}
 
 const member = (id: number, over: Partial<TeamMember> = {}): TeamMember => ({
   id,
@@ -35,11 +39,17 @@ const entry = (id: number, over: Partial<EarningRecord> = {}): EarningRecord => 
 })
 const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon ?? 'none'])
 
+let backend: FakeBackend
+let ui: ReturnType<typeof fakeUi>
+let nav: { stopPullDownRefresh: Mock<() => void> }
+
+unmountAfterEach()
+
 beforeEach(() => {
-  installFakePlatform({ ui })
-  Object.values(api).forEach((fn) => fn.mockReset())
-  ui.showToast.mockReset()
-  nav.stopPullDownRefresh.mockReset()
+  backend = createFakeBackend()
+  ui = fakeUi()
+  nav = { stopPullDownRefresh: vi.fn() }
+  installFakePlatform({ request: backend.request, ui, navigation: nav })
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -49,21 +59,24 @@ describe('team page', () => {
   const stats = { total_members: 3, direct_members: 2, indirect_members: 1, total_commission: 3.456, today_commission: 0, month_commission: '1.005' }
 
   it('shows the statistics with two decimals and asks for the first page without a level', async () => {
-    api.getAgentStats.mockResolvedValue(stats)
-    api.getTeam.mockResolvedValue({ list: [], total: 0 })
+    backend.on(STATS, stats)
+    backend.on(TEAM, { list: [], total: 0 })
     const { wrapper } = mountPage(Team, '/pages-sub/agent/team')
     await flushPromises()
-    expect(api.getTeam).toHaveBeenCalledWith({ page: 1, limit: 10, level: undefined })
+    expect(backend.received(TEAM).map((r) => r.query)).toEqual([{ page: 1, limit: 10, level: undefined }])
     expect(wrapper.findAll('.agent-team__stat').map((s) => s.text())).toEqual(['3团队总人数', '2直属成员', '1二级成员', '¥3.46累计佣金', '¥0.00今日佣金', '¥1.01本月佣金'])
     expect(wrapper.text()).toContain('暂无团队成员')
   })
 
   it('a first page that fails offers "重新加载" rather than claiming an empty team; the retry loads it', async () => {
-    api.getAgentStats.mockResolvedValue(stats)
-    api.getTeam.mockRejectedValueOnce({ errMsg: 'request:fail' }).mockResolvedValue({ list: [member(1)], total: 1 })
+    backend.on(STATS, stats)
+    backend.on(TEAM, inTurn(offline, { list: [member(1)], total: 1 }))
     const { wrapper } = mountPage(Team, '/pages-sub/agent/team')
     await flushPromises()
-    expect(toasts()).toEqual([['加载失败', 'none']])
+    expect(toasts()).toEqual([
+      [NO_REPLY_TOAST, 'none'],
+      ['加载失败', 'none'],
+    ])
     expect(wrapper.text()).not.toContain('暂无团队成员')
     await wrapper.get('.vt-load-failed__btn--primary').trigger('click')
     await flushPromises()
@@ -72,13 +85,14 @@ describe('team page', () => {
   })
 
   it('hides the statistics card when they fail, and still lists the members', async () => {
-    api.getAgentStats.mockRejectedValue(new Error('x'))
-    api.getTeam.mockResolvedValue({ list: [member(1)], total: 1 })
+    backend.on(STATS, failure('x'))
+    backend.on(TEAM, { list: [member(1)], total: 1 })
     const { wrapper } = mountPage(Team, '/pages-sub/agent/team')
     await flushPromises()
     expect(wrapper.find('.agent-team__stats').exists()).toBe(false)
     expect(wrapper.findAll('.agent-team__member')).toHaveLength(1)
-    expect(toasts()).toEqual([])
+    // Only the backend's reason from the request: the page adds nothing for the card it hides.
+    expect(toasts()).toEqual([['x', 'none']])
   })
 
   it.each([
@@ -87,8 +101,8 @@ describe('team page', () => {
     ['level 3', '二级', 3, 'agent-team__badge--second'],
     ['no level', '二级', undefined, 'agent-team__badge--second'],
   ])('a member of %s shows the badge %s', async (_, text, level, cls) => {
-    api.getAgentStats.mockResolvedValue(stats)
-    api.getTeam.mockResolvedValue({ list: [member(1, { level, total_commission: 3.456 })] })
+    backend.on(STATS, stats)
+    backend.on(TEAM, { list: [member(1, { level, total_commission: 3.456 })] })
     const { wrapper } = mountPage(Team, '/pages-sub/agent/team')
     await flushPromises()
     const badge = wrapper.find('.agent-team__badge')
@@ -98,26 +112,29 @@ describe('team page', () => {
   })
 
   it('keeps paging while pages are full: 10 entries, then 4 and "没有更多了"', async () => {
-    api.getAgentStats.mockResolvedValue(stats)
-    api.getTeam.mockResolvedValueOnce({ list: Array.from({ length: 10 }, (_, i) => member(i + 1)) }).mockResolvedValueOnce({ list: Array.from({ length: 4 }, (_, i) => member(i + 11)) })
+    backend.on(STATS, stats)
+    backend.on(TEAM, inTurn({ list: Array.from({ length: 10 }, (_, i) => member(i + 1)) }, { list: Array.from({ length: 4 }, (_, i) => member(i + 11)) }))
     const { wrapper, page } = mountPage(Team, '/pages-sub/agent/team')
     await flushPromises()
     expect(wrapper.find('.list-footer').text()).toBe('上拉加载更多')
     page.emit('reachBottom')
     await flushPromises()
-    expect(api.getTeam).toHaveBeenLastCalledWith({ page: 2, limit: 10, level: undefined })
+    expect(backend.received(TEAM).at(-1)?.query).toEqual({ page: 2, limit: 10, level: undefined })
     expect(wrapper.findAll('.agent-team__member')).toHaveLength(14)
     expect(wrapper.find('.list-footer').text()).toBe('没有更多了')
   })
 
   it('a failed load-more keeps the rows and says "加载失败，请重试"', async () => {
-    api.getAgentStats.mockResolvedValue(stats)
-    api.getTeam.mockResolvedValueOnce({ list: Array.from({ length: 10 }, (_, i) => member(i + 1)) }).mockRejectedValueOnce({ code: 500 })
+    backend.on(STATS, stats)
+    backend.on(TEAM, inTurn({ list: Array.from({ length: 10 }, (_, i) => member(i + 1)) }, reply({ code: 500, msg: '服务器错误', data: null }, 500)))
     const { wrapper, page } = mountPage(Team, '/pages-sub/agent/team')
     await flushPromises()
     page.emit('reachBottom')
     await flushPromises()
-    expect(toasts()).toEqual([['加载失败，请重试', 'none']])
+    expect(toasts()).toEqual([
+      ['服务器错误', 'none'],
+      ['加载失败，请重试', 'none'],
+    ])
     expect(wrapper.findAll('.agent-team__member')).toHaveLength(10)
     expect(wrapper.find('.list-footer').text()).toBe('上拉加载更多')
   })
@@ -126,12 +143,10 @@ describe('team page', () => {
     ['both succeed', true, ['刷新成功', 'success']],
     ['the statistics fail', false, ['刷新失败', 'error']],
   ])('a pull-down refresh when %s toasts its outcome and ends the refresh', async (_, statsOk, toast) => {
-    api.getAgentStats.mockResolvedValueOnce(stats)
-    api.getTeam.mockResolvedValue({ list: [member(1)] })
+    backend.on(STATS, inTurn(stats, statsOk ? stats : failure('x')))
+    backend.on(TEAM, { list: [member(1)] })
     const { page } = mountPage(Team, '/pages-sub/agent/team')
     await flushPromises()
-    if (statsOk) api.getAgentStats.mockResolvedValueOnce(stats)
-    else api.getAgentStats.mockRejectedValueOnce(new Error('x'))
     page.emit('pullDownRefresh')
     await flushPromises()
     expect(toasts().at(-1)).toEqual(toast)
@@ -141,8 +156,8 @@ describe('team page', () => {
 
 describe('earnings page', () => {
   async function openWith(list: EarningRecord[]) {
-    api.getEarningsStats.mockResolvedValue({ total_earnings: '356.20', today_earnings: '0.00' })
-    api.getEarnings.mockResolvedValue({ list })
+    backend.on(EARNINGS_STATS, { total_earnings: '356.20', today_earnings: '0.00' })
+    backend.on(EARNINGS, { list })
     const mounted = mountPage(Earnings, '/pages-sub/agent/earnings')
     await flushPromises()
     return mounted
@@ -155,8 +170,8 @@ describe('earnings page', () => {
   })
 
   it('keeps ¥0 when the totals fail', async () => {
-    api.getEarningsStats.mockRejectedValue(new Error('x'))
-    api.getEarnings.mockResolvedValue({ list: [] })
+    backend.on(EARNINGS_STATS, failure('x'))
+    backend.on(EARNINGS, { list: [] })
     const { wrapper } = mountPage(Earnings, '/pages-sub/agent/earnings')
     await flushPromises()
     expect(wrapper.find('.agent-earnings__stat').text()).toBe('¥0累计收益')
@@ -190,6 +205,6 @@ describe('earnings page', () => {
     await flushPromises()
     await wrapper.findAll('[role="tab"]')[0].trigger('click')
     await flushPromises()
-    expect(api.getEarnings.mock.calls.map(([q]) => q.type)).toEqual([undefined, 'recharge', undefined])
+    expect(backend.received(EARNINGS).map((r) => r.query.type)).toEqual([undefined, 'recharge', undefined])
   })
 })

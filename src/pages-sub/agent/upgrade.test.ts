@@ -1,13 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import type { AgentLevelsReply } from '@/types/membership'
 import Upgrade from './upgrade.vue'
+import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
-const ui = fakeUi()
-const api = vi.hoisted(() => ({ getAgentLevels: vi.fn() }))
-vi.mock('@/api/agent', () => api)
-vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: null, initialized: true }) }))
+const LEVELS = 'GET /api/agent/levels'
 
 const REPLY: AgentLevelsReply = {
   list: [
@@ -18,10 +18,20 @@ const REPLY: AgentLevelsReply = {
   faqs: [{ question: '佣金如何计算？', answer: '按 <b>一级</b> 计算' }],
 }
 
+let backend: FakeBackend
+let ui: ReturnType<typeof fakeUi>
+const offline = () => {
+  throw noReply()
+}
+
+unmountAfterEach()
+
 beforeEach(() => {
-  installFakePlatform({ ui })
-  ui.showToast.mockReset()
-  api.getAgentLevels.mockReset().mockResolvedValue(REPLY)
+  setActivePinia(createPinia())
+  // The launch record brings no site configuration: the contact bar has no numbers to show.
+  backend = createFakeBackend({ [LEVELS]: REPLY, 'GET /api/index/index': {} })
+  ui = fakeUi()
+  installFakePlatform({ request: backend.request, ui })
 })
 
 async function openPage() {
@@ -53,7 +63,7 @@ describe('agent upgrade page', () => {
   })
 
   it('keeps both lower sections and a disabled button when no level came back', async () => {
-    api.getAgentLevels.mockResolvedValue({ list: [], benefits: [], faqs: [] })
+    backend.on(LEVELS, { list: [], benefits: [], faqs: [] })
     const w = await openPage()
     expect(w.text()).toContain('代理权益')
     expect(w.text()).toContain('常见问题')
@@ -61,10 +71,10 @@ describe('agent upgrade page', () => {
   })
 
   it.each([
-    ['with its message', { code: 1, msg: '服务繁忙', data: null }, '服务繁忙'],
-    ['without one', { errMsg: 'request:fail' }, '加载失败'],
-  ])('reports a failed load %s', async (_name, failure, text) => {
-    api.getAgentLevels.mockRejectedValue(failure)
+    ['with its message', () => failure('服务繁忙'), '服务繁忙'],
+    ['without one', offline, '加载失败'],
+  ])('reports a failed load %s', async (_name, fails, text) => {
+    backend.on(LEVELS, fails)
     const w = await openPage()
     expect(ui.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
     expect(w.findAll('[role="radio"]')).toHaveLength(0)
@@ -72,7 +82,7 @@ describe('agent upgrade page', () => {
   })
 
   it('offers "重新加载" after a failed load, which shows the levels', async () => {
-    api.getAgentLevels.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    backend.on(LEVELS, inTurn(offline, REPLY))
     const w = await openPage()
     await w.get('.vt-load-failed__btn--primary').trigger('click')
     await flushPromises()

@@ -1,16 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 import type { PayoutAccount } from '@/types/wallet'
+import type { NavigationService } from '@/platform/services'
+import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
+import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
+import Withdraw from './withdraw.vue'
 
-const api = vi.hoisted(() => ({ getCashInfo: vi.fn(), getPayoutAccounts: vi.fn(), withdraw: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showActionSheet: vi.fn() }))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
-vi.mock('@/api/agent', () => api)
-vi.mock('@/platform/ui', () => ui)
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-
-const { default: Withdraw } = await import('./withdraw.vue')
+const CASH_INFO = 'GET /api/wallet/cash'
+const WITHDRAW = 'POST /api/wallet/cash'
+const ACCOUNTS = 'GET /api/wallet/getAccounts'
+/** What the request pipeline itself toasts when no reply came in time. */
+const TIMEOUT_TOAST = '网络错误，换个网络试试\nrequest:fail timeout'
+const timeout = () => {
+  throw noReply('request:fail timeout')
+}
 
 const account = (id: number, over: Partial<PayoutAccount> = {}): PayoutAccount => ({
   id,
@@ -25,8 +29,8 @@ const account = (id: number, over: Partial<PayoutAccount> = {}): PayoutAccount =
 const card = account(2, { type: 3, accounts: '6222021234567890123', is_default: 1 })
 
 async function open(available: unknown = '88.80', list: PayoutAccount[] = [account(1), card], tips?: string[]) {
-  api.getCashInfo.mockResolvedValue({ normal_amount: available })
-  api.getPayoutAccounts.mockResolvedValue(tips ? { list, tips } : { list })
+  backend.on(CASH_INFO, { normal_amount: available })
+  backend.on(ACCOUNTS, tips ? { list, tips } : { list })
   const mounted = mountPage(Withdraw, '/pages-sub/agent/withdraw')
   await flushPromises()
   return mounted
@@ -37,7 +41,8 @@ const amountInput = (w: W) => w.find('#withdraw-amount')
 const submitButton = (w: W) => w.find('.withdraw__submit')
 const selector = (w: W) => w.find('.withdraw__selector')
 const rules = (w: W) => w.findAll('.withdraw__rules p').map((p) => p.text())
-const toasts = () => ui.showToast.mock.calls.map(([o]) => o.title)
+const toasts = () => toastTitles(ui)
+const withdrawals = () => backend.received(WITHDRAW).map((r) => r.data as { request_id: string })
 
 async function submitAmount(w: W, text: string) {
   await amountInput(w).setValue(text)
@@ -47,15 +52,21 @@ async function submitAmount(w: W, text: string) {
 
 function deferred<T>() {
   let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
 }
 
+let backend: FakeBackend
+let ui: ReturnType<typeof fakeUi>
+let nav: { [K in 'navigateTo' | 'navigateBack']: Mock<NavigationService[K]> }
+
+unmountAfterEach()
+
 beforeEach(() => {
-  Object.values(api).forEach((fn) => fn.mockReset())
-  Object.values(ui).forEach((fn) => fn.mockReset())
-  Object.values(nav).forEach((fn) => fn.mockReset())
+  backend = createFakeBackend({ [WITHDRAW]: {} })
+  ui = fakeUi()
+  nav = { navigateTo: vi.fn(async () => true), navigateBack: vi.fn(async () => {}) }
+  installFakePlatform({ request: backend.request, ui, navigation: nav })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -78,17 +89,17 @@ describe('withdrawal form', () => {
     })
 
     it('applies nothing when either request fails, says so, and loads again on "重新加载"', async () => {
-      api.getCashInfo.mockResolvedValue({ normal_amount: '88.80' })
-      api.getPayoutAccounts.mockRejectedValueOnce({ code: 1, msg: 'x' })
+      backend.on(CASH_INFO, { normal_amount: '88.80' })
+      backend.on(ACCOUNTS, inTurn(failure('x'), { list: [account(1)] }))
       const { wrapper } = mountPage(Withdraw, '/pages-sub/agent/withdraw')
       await flushPromises()
-      expect(toasts()).toEqual(['加载失败'])
+      // The backend's reason from the request, then the page's own text.
+      expect(toasts()).toEqual(['x', '加载失败'])
       // No form on figures that were never read: neither the balance that did arrive nor a "0.00".
       expect(wrapper.find('[data-testid="available"]').exists()).toBe(false)
       expect(submitButton(wrapper).exists()).toBe(false)
       expect(wrapper.find('.vt-load-failed').exists()).toBe(true)
 
-      api.getPayoutAccounts.mockResolvedValue({ list: [account(1)] })
       await wrapper.get('.vt-load-failed__btn--primary').trigger('click')
       await flushPromises()
       expect(wrapper.find('[data-testid="available"]').text()).toBe('88.80')
@@ -110,7 +121,7 @@ describe('withdrawal form', () => {
       const { wrapper } = await open(available)
       await submitAmount(wrapper, typed)
       expect(toasts()).toEqual([message])
-      expect(api.withdraw).not.toHaveBeenCalled()
+      expect(withdrawals()).toEqual([])
     })
 
     it('refuses a form without an account', async () => {
@@ -125,10 +136,9 @@ describe('withdrawal form', () => {
       ['the whole balance', '50.00', '50', 50],
       ['the leading number of the text', '200.00', '100.5abc', 100.5],
     ])('sends %s as a number of yuan with the account and an empty password', async (_, available, typed, amount) => {
-      api.withdraw.mockResolvedValue({})
       const { wrapper } = await open(available)
       await submitAmount(wrapper, typed)
-      expect(api.withdraw).toHaveBeenCalledWith({ amount, account_id: 1, password: '', request_id: expect.stringMatching(/^[0-9a-f]{32}$/) })
+      expect(withdrawals()).toEqual([{ amount, account_id: 1, password: '', request_id: expect.stringMatching(/^[0-9a-f]{32}$/) }])
     })
 
     it('"全部" copies the balance exactly as shown', async () => {
@@ -140,7 +150,7 @@ describe('withdrawal form', () => {
     it('a double tap sends one request; after the success the form stays locked and closes 2000 ms later', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       const reply = deferred<unknown>()
-      api.withdraw.mockReturnValue(reply.promise)
+      backend.on(WITHDRAW, () => reply.promise)
       const { wrapper } = await open('88.80')
       await amountInput(wrapper).setValue('88.80')
       await submitButton(wrapper).trigger('click')
@@ -149,7 +159,7 @@ describe('withdrawal form', () => {
       reply.resolve({})
       await flushPromises()
       await submitButton(wrapper).trigger('click')
-      expect(api.withdraw).toHaveBeenCalledTimes(1)
+      expect(withdrawals()).toHaveLength(1)
       expect(ui.showToast).toHaveBeenLastCalledWith({ title: '提现申请已提交', icon: 'success', duration: 2000 })
       expect(submitButton(wrapper).attributes('disabled')).toBeDefined()
       vi.advanceTimersByTime(1999)
@@ -160,7 +170,6 @@ describe('withdrawal form', () => {
 
     it('leaving before the delay cancels the going back', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-      api.withdraw.mockResolvedValue({})
       const { wrapper } = await open('88.80')
       await submitAmount(wrapper, '88')
       wrapper.unmount()
@@ -169,24 +178,25 @@ describe('withdrawal form', () => {
     })
 
     it.each([
-      ['the server’s message', { code: 1, msg: '每日最多可提现3次', data: null }, '每日最多可提现3次'],
-      ['the fixed text without one', { errMsg: 'request:fail timeout' }, '提现申请失败'],
-    ])('a refusal shows %s and keeps the form', async (_, failure, message) => {
-      api.withdraw.mockRejectedValue(failure)
+      // The request shows its own toast first; the page's text comes last and stays.
+      ['the server’s message', () => failure('每日最多可提现3次'), ['每日最多可提现3次', '每日最多可提现3次']],
+      ['the fixed text without one', timeout, [TIMEOUT_TOAST, '提现申请失败']],
+    ])('a refusal shows %s and keeps the form', async (_, refuses, shown) => {
+      backend.on(WITHDRAW, refuses)
       const { wrapper } = await open('88.80')
       await submitAmount(wrapper, '60')
-      expect(toasts()).toEqual([message])
+      expect(toasts()).toEqual(shown)
       expect((amountInput(wrapper).element as HTMLInputElement).value).toBe('60')
       expect(submitButton(wrapper).text()).toBe('提交申请')
     })
 
     it('a retry of the same withdrawal sends the same request id; another amount gets a new one', async () => {
-      api.withdraw.mockRejectedValueOnce({ errMsg: 'request:fail timeout' }).mockRejectedValueOnce({ errMsg: 'request:fail timeout' }).mockResolvedValue({})
+      backend.on(WITHDRAW, inTurn(timeout, timeout, {}))
       const { wrapper } = await open('88.80')
       await submitAmount(wrapper, '60')
       await submitAmount(wrapper, '60.00')
       await submitAmount(wrapper, '61')
-      const ids = api.withdraw.mock.calls.map(([body]) => body.request_id)
+      const ids = withdrawals().map((body) => body.request_id)
       expect(ids[0]).toBe(ids[1])
       expect(ids[2]).not.toBe(ids[0])
     })
@@ -206,7 +216,7 @@ describe('withdrawal form', () => {
       const { wrapper } = await open('88.80', [account(1), card, account(5, { type: 4, accounts: 'x' })])
       await selector(wrapper).trigger('click')
       await flushPromises()
-      expect(ui.showActionSheet).toHaveBeenCalledWith(['支付宝 - a1@alipay.example', '银行卡 - 6222 **** **** 0123', '未知 - x'])
+      expect(ui.showActionSheet.mock.calls.map(([items]) => items)).toEqual([['支付宝 - a1@alipay.example', '银行卡 - 6222 **** **** 0123', '未知 - x']])
       expect(selector(wrapper).text()).toContain('银行卡 6222 **** **** 0123')
     })
 
@@ -220,10 +230,10 @@ describe('withdrawal form', () => {
 
     it('coming back from the accounts pages reloads the accounts and offers the first one added', async () => {
       const { wrapper, page } = await open('88.80', [])
-      api.getPayoutAccounts.mockResolvedValue({ list: [card], tips: [] })
+      backend.on(ACCOUNTS, { list: [card], tips: [] })
       page.emit('show')
       await flushPromises()
-      expect(api.getPayoutAccounts).toHaveBeenCalledTimes(2)
+      expect(backend.received(ACCOUNTS)).toHaveLength(2)
       expect(selector(wrapper).text()).toContain('银行卡 6222 **** **** 0123')
     })
   })

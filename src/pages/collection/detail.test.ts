@@ -1,61 +1,46 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import type { MediaService, NavigationService, ShareOutcome, ToastOptions } from '@/platform/services'
+import { COLLECTION_DETAIL_PATH } from '@/pages'
 import { defaultUserInfo, useUserStore } from '@/store/user'
 import type { CollectionDetailReply } from '@/types/catalog'
 import Detail from './detail.vue'
-import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { prepareCollectionDetail } from './detail-request'
+import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
+import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
+import { prepareOpening } from '../../../tests/fixtures/prepared-page'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
-const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, navigateTo: vi.fn(), prepared: undefined as unknown }))
-const ui = fakeUi()
-const media = vi.hoisted(() => ({ share: vi.fn() }))
-const api = vi.hoisted(() => ({
-  getCollectionDetail: vi.fn(),
-  getCollections: vi.fn(),
-  unlockCollection: vi.fn(),
-  downloadCollection: vi.fn(),
-  collectCollection: vi.fn(),
-  uncollectCollection: vi.fn(),
-}))
-const userApi = vi.hoisted(() => ({ getMemberInfo: vi.fn() }))
+const DETAIL = 'GET /api/picture_collection/detail'
+const RELATED = 'GET /api/picture_collection/list'
+const UNLOCK = 'POST /api/picture_collection/unlock'
+const DOWNLOAD = 'POST /api/picture_collection/download'
+const COLLECT = 'POST /api/picture_collection/collect'
+const MEMBER_INFO = 'GET /api/member/userInfo'
+/** What the request pipeline itself toasts when no reply came in time. */
+const TIMEOUT_TOAST = { title: '网络错误，换个网络试试\nrequest:fail timeout', icon: 'none' }
+const timeout = () => {
+  throw noReply('request:fail timeout')
+}
 
-vi.mock('@/platform/navigation', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => fn(nav.query),
-  onPageScroll: () => undefined,
-  onShow: () => undefined,
-  navigateTo: nav.navigateTo,
-  navigateBack: vi.fn(),
-  getCurrentPages: () => [{}, {}],
-}))
-vi.mock('@/router/prefetch', () => ({ takePrepared: () => nav.prepared }))
-vi.mock('@/platform/media', () => media)
-vi.mock('@/api/collection', () => api)
-vi.mock('@/api/user', () => userApi)
-vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: null }) }))
 // The viewer and the download dialog stand in with their props only.
-vi.mock('@/components/DownloadModal/DownloadModal.vue', () => ({
-  __esModule: true,
-  default: defineComponent({ name: 'DownloadModal', props: { modelValue: Boolean, type: Number, url: String, password: String }, render: () => null }),
-}))
-vi.mock('@/components/ImageViewer/ImageViewer.vue', () => ({
-  __esModule: true,
-  default: defineComponent({
-    name: 'ImageViewer',
-    props: { modelValue: Boolean, images: Array, currentIndex: Number, isUnlocked: Boolean, isAgent: Boolean, isMember: Boolean, collectionId: Number, lockedCount: Number },
-    render: () => null,
-  }),
-}))
+const DownloadModalStub = defineComponent({ name: 'DownloadModal', props: { modelValue: Boolean, type: Number, url: String, password: String }, render: () => null })
+const ImageViewerStub = defineComponent({
+  name: 'ImageViewer',
+  props: { modelValue: Boolean, images: Array, currentIndex: Number, isUnlocked: Boolean, isAgent: Boolean, isMember: Boolean, collectionId: Number, lockedCount: Number },
+  render: () => null,
+})
 // The ad player stands in as a panel that shows its title; tests report "completed" through it.
-vi.mock('@/components/AdPlayer/AdPlayer.vue', () => ({
-  __esModule: true,
-  default: defineComponent({
-    name: 'AdPlayerStub',
-    props: { visible: Boolean, title: String, adAction: String, collectionId: Number },
-    emits: ['completed', 'failed', 'update:visible'],
-    setup: (props) => () => (props.visible ? h('div', { class: 'ad-player-stub' }, props.title) : null),
-  }),
-}))
+const AdPlayerStub = defineComponent({
+  name: 'AdPlayerStub',
+  props: { visible: Boolean, title: String, adAction: String, collectionId: Number },
+  emits: ['completed', 'failed', 'update:visible'],
+  setup: (props) => () => (props.visible ? h('div', { class: 'ad-player-stub' }, props.title) : null),
+})
+const overlays = { AdPlayer: AdPlayerStub, ImageViewer: ImageViewerStub, DownloadModal: DownloadModalStub }
 
 const detailOf = (pictures: number, over: Partial<CollectionDetailReply> = {}): CollectionDetailReply => ({
   id: 1,
@@ -90,9 +75,19 @@ function as(standing: 'guest' | 'user' | 'member' | 'agent') {
   })
 }
 
+let backend: FakeBackend
+let ui: ReturnType<typeof fakeUi>
+let nav: { navigateTo: Mock<NavigationService['navigateTo']> }
+let media: { share: Mock<MediaService['share']> }
+
+/** Mounts the page in a page context opened with `query`, the overlays standing in. */
+function mountAt(query: Record<string, string>, stubs: Record<string, unknown> = {}) {
+  const page = new PageContext(1, { path: COLLECTION_DETAIL_PATH, title: '', ownHeader: true, pullDownRefresh: false, load: async () => ({}) as never }, query, '')
+  return mount(Detail, { global: { provide: { [PAGE_CONTEXT as symbol]: page }, stubs: { CollectionCard: true, ...overlays, ...stubs } } })
+}
+
 async function openPage(id = '1') {
-  nav.query = id ? { id } : {}
-  const w = mount(Detail, { global: { stubs: { CollectionCard: true } } })
+  const w = mountAt(id ? { id } : {})
   await flushPromises()
   // The viewer and the download dialog come as code of their own.
   await vi.dynamicImportSettled()
@@ -120,24 +115,27 @@ const downloadOpen = (w: Awaited<ReturnType<typeof openPage>>) => {
   return dialog.exists() && dialog.props('modelValue') === true
 }
 const adPlayer = (w: Awaited<ReturnType<typeof openPage>>) => w.findComponent({ name: 'AdPlayerStub' })
-const toasts = () => ui.showToast.mock.calls.map((c) => c[0])
+const toasts = () => toastCalls(ui)
+const bodies = (route: string) => backend.received(route).map((r) => r.data)
+/** The navigation to the page started its detail request, as an allowed `navigateTo` does. */
+const openedByNavigation = (id: string) => prepareOpening({ [COLLECTION_DETAIL_PATH]: { prepare: prepareCollectionDetail } }, 'navigateTo', `${COLLECTION_DETAIL_PATH}?id=${id}`)
+
+unmountAfterEach()
 
 beforeEach(() => {
-  installFakePlatform({ ui })
-  vi.clearAllMocks()
-  nav.prepared = undefined
   localStorage.clear()
   setActivePinia(createPinia())
-  api.getCollectionDetail.mockResolvedValue(detailOf(30))
-  api.getCollections.mockResolvedValue({ list: [] })
-  userApi.getMemberInfo.mockResolvedValue(QUOTA)
-  ui.showModal.mockResolvedValue({ confirm: false, cancel: true })
+  backend = createFakeBackend({ [DETAIL]: detailOf(30), [RELATED]: { list: [] }, [MEMBER_INFO]: QUOTA })
+  ui = fakeUi()
+  nav = { navigateTo: vi.fn(async () => true) }
+  media = { share: vi.fn() }
+  installFakePlatform({ request: backend.request, ui, navigation: nav, media })
 })
 
 describe('collection detail page', () => {
   it('without an id asks for nothing and shows the failure state under its header', async () => {
     const w = await openPage('')
-    expect(api.getCollectionDetail).not.toHaveBeenCalled()
+    expect(backend.received(DETAIL)).toEqual([])
     expect(w.find('.detail__info').exists()).toBe(false)
     expect(w.text()).toContain('合集详情')
     expect(w.find('[role="alert"]').text()).toContain('重新加载')
@@ -145,31 +143,33 @@ describe('collection detail page', () => {
 
   describe('the request the navigation started as the page opened', () => {
     it('is taken for the first load instead of asking again', async () => {
-      nav.prepared = Promise.resolve(detailOf(30, { collection_name: '先到的合集' }))
+      backend.on(DETAIL, detailOf(30, { collection_name: '先到的合集' }))
+      openedByNavigation('1')
       const w = await openPage('1')
-      expect(api.getCollectionDetail).not.toHaveBeenCalled()
+      // The navigation's request only: the page asked for nothing of its own.
+      expect(backend.received(DETAIL)).toHaveLength(1)
       expect(w.find('.detail__name').text()).toBe('先到的合集')
-      expect(api.getCollections).toHaveBeenCalledWith({ limit: 6, exclude_id: 1, model_id: 6 })
+      expect(backend.received(RELATED).map((r) => r.query)).toEqual([{ limit: 6, exclude_id: 1, model_id: 6 }])
     })
 
     it('is used once: the reload after an unlock asks afresh', async () => {
       as('user')
-      nav.prepared = Promise.resolve(detailOf(30))
+      backend.on(DETAIL, inTurn(detailOf(30), detailOf(30, { is_unlocked: true })))
+      backend.on(UNLOCK, { id: 1, is_unlocked: true, unlock_method: 'ad' })
+      openedByNavigation('1')
       const w = await openPage('1')
       await tap(w, '观看广告')
-      api.unlockCollection.mockResolvedValue({ id: 1, is_unlocked: true, unlock_method: 'ad' })
-      api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
       adPlayer(w).vm.$emit('completed', 77)
       await flushPromises()
-      expect(api.getCollectionDetail).toHaveBeenCalledTimes(1)
+      // The navigation's request, then the page's own after the unlock.
+      expect(backend.received(DETAIL)).toHaveLength(2)
       await frames()
       expect(w.findAll('.detail__cell')).toHaveLength(30)
     })
 
     it('failing is told like a failed load of the page\'s own', async () => {
-      const failed = Promise.reject({ code: 1, msg: '模拟故障', data: null })
-      failed.catch(() => undefined)
-      nav.prepared = failed
+      backend.on(DETAIL, failure('模拟故障'))
+      openedByNavigation('1')
       vi.spyOn(console, 'error').mockImplementation(() => undefined)
       const w = await openPage('1')
       expect(toasts()).toContainEqual({ title: '加载失败', icon: 'error' })
@@ -179,7 +179,7 @@ describe('collection detail page', () => {
 
   it('builds a long grid after its first screen: twelve pictures at once, twelve more per frame', async () => {
     as('agent')
-    api.getCollectionDetail.mockResolvedValue(detailOf(60))
+    backend.on(DETAIL, detailOf(60))
     const w = await openPage('1')
     // The page's own set-up takes a frame or two: by then only a part of the grid is built.
     const first = w.findAll('.detail__cell').length
@@ -206,8 +206,7 @@ describe('collection detail page', () => {
     it('come after a moment on their own', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       try {
-        nav.query = { id: '1' }
-        const w = mount(Detail, { global: { stubs: { CollectionCard: true } } })
+        const w = mountAt({ id: '1' })
         await vi.advanceTimersByTimeAsync(0)
         await flushPromises()
         expect(w.findComponent({ name: 'ImageViewer' }).exists()).toBe(false)
@@ -223,7 +222,7 @@ describe('collection detail page', () => {
 
   it('loads the related collections of the same model', async () => {
     await openPage('1')
-    expect(api.getCollections).toHaveBeenCalledWith({ limit: 6, exclude_id: 1, model_id: 6 })
+    expect(backend.received(RELATED).map((r) => r.query)).toEqual([{ limit: 6, exclude_id: 1, model_id: 6 }])
   })
 
   describe('unlocking by advertisement', () => {
@@ -234,12 +233,12 @@ describe('collection detail page', () => {
       await tap(w, '观看广告')
       expect(w.find('.ad-player-stub').text()).toBe('观看广告解锁合集')
 
-      api.unlockCollection.mockResolvedValue({ id: 1, is_unlocked: true, unlock_method: 'ad' })
-      api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
+      backend.on(UNLOCK, { id: 1, is_unlocked: true, unlock_method: 'ad' })
+      backend.on(DETAIL, detailOf(30, { is_unlocked: true }))
       adPlayer(w).vm.$emit('completed', 41)
       await flushPromises()
-      expect(api.unlockCollection).toHaveBeenCalledWith(1, 41)
-      expect(api.getCollectionDetail).toHaveBeenCalledTimes(2)
+      expect(bodies(UNLOCK)).toEqual([{ id: 1, ad_view_id: 41 }])
+      expect(backend.received(DETAIL)).toHaveLength(2)
       expect(toasts()).toContainEqual({ title: '解锁成功', icon: 'success' })
       await frames()
       expect(w.findAll('.detail__cell')).toHaveLength(30)
@@ -247,16 +246,17 @@ describe('collection detail page', () => {
     })
 
     it.each([
-      ['its message', { code: 1, msg: '该广告奖励已使用', data: null }, '该广告奖励已使用'],
-      ['"操作失败" without one', { errMsg: 'request:fail timeout' }, '操作失败'],
-    ])('reports a refused unlock with %s and stays locked', async (_, failure, message) => {
+      // The request's own toast comes first; the page's outcome comes last and stays.
+      ['its message', () => failure('该广告奖励已使用'), { title: '该广告奖励已使用', icon: 'none' }, '该广告奖励已使用'],
+      ['"操作失败" without one', timeout, TIMEOUT_TOAST, '操作失败'],
+    ])('reports a refused unlock with %s and stays locked', async (_, refuses, requestToast, message) => {
       as('user')
       const w = await openPage()
       await tap(w, '观看广告')
-      api.unlockCollection.mockRejectedValue(failure)
+      backend.on(UNLOCK, refuses)
       adPlayer(w).vm.$emit('completed', 41)
       await flushPromises()
-      expect(toasts()).toEqual([{ title: message, icon: 'error' }])
+      expect(toasts()).toEqual([requestToast, { title: message, icon: 'error' }])
       expect(w.findAll('.detail__cell')).toHaveLength(12)
       expect(w.text()).toContain('合集已锁定')
     })
@@ -264,9 +264,8 @@ describe('collection detail page', () => {
 
   describe('opened from a preview picture', () => {
     async function openAt(imageIndex: string, pictures = 30) {
-      api.getCollectionDetail.mockResolvedValue(detailOf(pictures))
-      nav.query = { id: '1', imageIndex }
-      const w = mount(Detail, { global: { stubs: { DownloadModal: true, CollectionCard: true } } })
+      backend.on(DETAIL, detailOf(pictures))
+      const w = mountAt({ id: '1', imageIndex }, { DownloadModal: true })
       await flushPromises()
       // The viewer's code is fetched once it is asked for.
       await vi.dynamicImportSettled()
@@ -285,7 +284,7 @@ describe('collection detail page', () => {
       // A picture that is not shown leaves the viewer closed (or not even fetched yet).
       expect(viewer.exists() && viewer.props('modelValue')).toBe(shown)
       if (shown) expect(viewer.props('currentIndex')).toBe(index)
-      expect(api.unlockCollection).not.toHaveBeenCalled()
+      expect(backend.received(UNLOCK)).toEqual([])
     })
 
     it('hands the viewer the number of locked pictures for its end card', async () => {
@@ -296,7 +295,7 @@ describe('collection detail page', () => {
   })
 
   it('does not call a collection of 12 pictures, all free, locked', async () => {
-    api.getCollectionDetail.mockResolvedValue(detailOf(12))
+    backend.on(DETAIL, detailOf(12))
     const w = await openPage()
     expect(w.findAll('.detail__cell')).toHaveLength(12)
     expect(w.text()).not.toContain('合集已锁定')
@@ -309,12 +308,12 @@ describe('collection detail page', () => {
       as('member')
       const w = await openPage()
       expect(w.text()).toContain('今日剩余观看：3/3 下载：2/2')
-      api.unlockCollection.mockResolvedValue({ id: 1, is_unlocked: true, unlock_method: 'member' })
-      userApi.getMemberInfo.mockResolvedValue({ ...QUOTA, remaining_see_count: 2 })
+      backend.on(UNLOCK, { id: 1, is_unlocked: true, unlock_method: 'member' })
+      backend.on(MEMBER_INFO, { ...QUOTA, remaining_see_count: 2 })
       await button(w, '会员解锁')!.trigger('click')
       await flushPromises()
-      expect(api.unlockCollection).toHaveBeenCalledWith(1)
-      expect(api.getCollectionDetail).toHaveBeenCalledTimes(1)
+      expect(bodies(UNLOCK)).toEqual([{ id: 1 }])
+      expect(backend.received(DETAIL)).toHaveLength(1)
       expect(w.text()).toContain('今日剩余观看：2/3')
       await frames()
       expect(w.findAll('.detail__cell')).toHaveLength(30)
@@ -326,13 +325,13 @@ describe('collection detail page', () => {
       [true, [[{ url: '/pages-sub/membership/upgrade' }]]],
     ])('with no views left asks first and sends nothing (upgrade chosen: %s)', async (confirm, navigations) => {
       as('member')
-      userApi.getMemberInfo.mockResolvedValue({ ...QUOTA, remaining_see_count: 0 })
+      backend.on(MEMBER_INFO, { ...QUOTA, remaining_see_count: 0 })
       ui.showModal.mockResolvedValue({ confirm, cancel: !confirm })
       const w = await openPage()
       await button(w, '会员解锁')!.trigger('click')
       await flushPromises()
       expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '今日观看次数已用完，明天再来或升级会员等级', confirmText: '升级会员' })
-      expect(api.unlockCollection).not.toHaveBeenCalled()
+      expect(backend.received(UNLOCK)).toEqual([])
       expect(nav.navigateTo.mock.calls).toEqual(navigations)
     })
   })
@@ -340,87 +339,88 @@ describe('collection detail page', () => {
   describe('download', () => {
     it('gives an agent the link directly', async () => {
       as('agent')
-      api.downloadCollection.mockResolvedValue(LINK)
+      backend.on(DOWNLOAD, LINK)
       const w = await openPage()
       expect(w.text()).toContain('代理特权')
       await tap(w, '下载')
       await flushPromises()
-      expect(api.downloadCollection).toHaveBeenCalledWith(1)
+      expect(bodies(DOWNLOAD)).toEqual([{ id: 1 }])
       expect(w.find('.ad-player-stub').exists()).toBe(false)
       expect(w.findComponent({ name: 'DownloadModal' }).props()).toMatchObject({ modelValue: true, type: 1, url: LINK.download_url, password: 't44cfs' })
     })
 
     it('asks anyone else for an ad and spends it on the link', async () => {
       as('member')
-      api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
-      api.downloadCollection.mockResolvedValue({ download_type: 2, download_url: 'https://pan.example.com/s/1', download_password: undefined })
+      backend.on(DETAIL, detailOf(30, { is_unlocked: true }))
+      backend.on(DOWNLOAD, { download_type: 2, download_url: 'https://pan.example.com/s/1', download_password: undefined })
       const w = await openPage()
       await tap(w, '下载')
-      expect(api.downloadCollection).not.toHaveBeenCalled()
+      expect(backend.received(DOWNLOAD)).toEqual([])
       expect(w.find('.ad-player-stub').text()).toBe('观看广告获取下载链接')
       adPlayer(w).vm.$emit('completed', 52)
       await flushPromises()
-      expect(api.downloadCollection).toHaveBeenCalledWith(1, 52)
+      expect(bodies(DOWNLOAD)).toEqual([{ id: 1, ad_view_id: 52 }])
       expect(w.findComponent({ name: 'DownloadModal' }).props()).toMatchObject({ modelValue: true, type: 2, password: '' })
     })
   })
 
   describe('failures', () => {
     it.each([
-      ['no reply', { errMsg: 'request:fail timeout' }, '网络不给力，请检查网络后重试'],
-      ['a refusal with its message', { code: 1, msg: '合集不存在', data: null }, '合集不存在'],
-    ])('reports a detail that cannot be loaded (%s) with the failure state and shows nothing of it', async (_, failure, reason) => {
-      api.getCollectionDetail.mockRejectedValue(failure)
+      ['no reply', timeout, TIMEOUT_TOAST, '网络不给力，请检查网络后重试'],
+      ['a refusal with its message', () => failure('合集不存在'), { title: '合集不存在', icon: 'none' }, '合集不存在'],
+    ])('reports a detail that cannot be loaded (%s) with the failure state and shows nothing of it', async (_, refuses, requestToast, reason) => {
+      backend.on(DETAIL, refuses)
       const w = await openPage()
-      expect(toasts()).toEqual([{ title: '加载失败', icon: 'error' }])
+      expect(toasts()).toEqual([requestToast, { title: '加载失败', icon: 'error' }])
       expect(w.find('.detail__info').exists()).toBe(false)
-      expect(api.getCollections).not.toHaveBeenCalled()
+      expect(backend.received(RELATED)).toEqual([])
       expect(w.find('.vt-load-failed__reason').text()).toBe(reason)
     })
 
     it('"重新加载" after a failed load asks again and shows the collection', async () => {
-      api.getCollectionDetail.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+      backend.on(DETAIL, inTurn(timeout, detailOf(30)))
       const w = await openPage()
       await w.get('.vt-load-failed__btn--primary').trigger('click')
       await flushPromises()
-      expect(api.getCollectionDetail).toHaveBeenCalledTimes(2)
+      expect(backend.received(DETAIL)).toHaveLength(2)
       expect(w.find('.detail__info').exists()).toBe(true)
       expect(w.find('[role="alert"]').exists()).toBe(false)
     })
 
     it.each([
-      ['its message', { code: 1, msg: '今日解锁次数已用完', data: null }, '今日解锁次数已用完'],
-      ['"解锁失败" without one', { errMsg: 'request:fail timeout' }, '解锁失败'],
-    ])('reports a refused member unlock with %s and stays locked', async (_, failure, message) => {
+      ['its message', () => failure('今日解锁次数已用完'), { title: '今日解锁次数已用完', icon: 'none' }, '今日解锁次数已用完'],
+      ['"解锁失败" without one', timeout, TIMEOUT_TOAST, '解锁失败'],
+    ])('reports a refused member unlock with %s and stays locked', async (_, refuses, requestToast, message) => {
       as('member')
       const w = await openPage()
-      api.unlockCollection.mockRejectedValue(failure)
+      backend.on(UNLOCK, refuses)
       await button(w, '会员解锁')!.trigger('click')
       await flushPromises()
-      expect(toasts()).toEqual([{ title: message, icon: 'error' }])
+      expect(toasts()).toEqual([requestToast, { title: message, icon: 'error' }])
       expect(w.findAll('.detail__cell')).toHaveLength(12)
       expect(button(w, '会员解锁')).toBeDefined()
     })
 
     it('leaves the pipeline to report a refused agent download and opens no dialog', async () => {
       as('agent')
-      api.downloadCollection.mockRejectedValue({ code: 1, msg: '合集不存在', data: null })
+      backend.on(DOWNLOAD, failure('合集不存在'))
       const w = await openPage()
       await tap(w, '下载')
       await flushPromises()
-      expect(toasts()).toEqual([])
+      // The pipeline's toast with the backend's reason, and nothing of the page's own.
+      expect(toasts()).toEqual([{ title: '合集不存在', icon: 'none' }])
       expect(downloadOpen(w)).toBe(false)
     })
 
     it('opens no dialog when the link after an ad is refused', async () => {
       as('user')
-      api.getCollectionDetail.mockResolvedValue(detailOf(30, { is_unlocked: true }))
-      api.downloadCollection.mockRejectedValue({ errMsg: 'request:fail timeout' })
+      backend.on(DETAIL, detailOf(30, { is_unlocked: true }))
+      backend.on(DOWNLOAD, timeout)
       const w = await openPage()
       await tap(w, '下载')
       adPlayer(w).vm.$emit('completed', 52)
       await flushPromises()
-      expect(toasts()).toEqual([{ title: '操作失败', icon: 'error' }])
+      expect(toasts()).toEqual([TIMEOUT_TOAST, { title: '操作失败', icon: 'error' }])
       expect(downloadOpen(w)).toBe(false)
     })
   })
@@ -430,18 +430,21 @@ describe('collection detail page', () => {
       as('user')
       const w = await openPage()
       const heart = () => w.find('[aria-pressed]')
-      api.collectCollection.mockRejectedValueOnce({ code: 1, msg: '合集不存在' })
+      backend.on(COLLECT, inTurn(failure('合集不存在'), { id: 1, is_collected: true, collect_count: 1 }))
       await heart().trigger('click')
       await flushPromises()
       expect(heart().attributes('aria-label')).toBe('收藏')
-      api.collectCollection.mockResolvedValue({ id: 1, is_collected: true, collect_count: 1 })
       await heart().trigger('click')
       await flushPromises()
       expect(heart().attributes('aria-label')).toBe('取消收藏')
-      expect(toasts()).toEqual([{ title: '收藏成功', icon: 'success' }])
+      // The refusal is told by the pipeline alone; the page speaks only of the success.
+      expect(toasts()).toEqual([
+        { title: '合集不存在', icon: 'none' },
+        { title: '收藏成功', icon: 'success' },
+      ])
     })
 
-    it.each([
+    it.each<[ShareOutcome, ToastOptions[]]>([
       ['shared', []],
       ['copied', [{ title: '分享链接已复制', icon: 'none' }]],
       ['cancelled', []],

@@ -1,31 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { h } from 'vue'
+import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
+import type { NavigationService } from '@/platform/services'
+import { HOME_PATH } from '@/pages'
 import type { CollectionItem } from '@/types/catalog'
+import { createFakeBackend, failure, inTurn, type FakeBackend, type ReceivedRequest } from '../../../tests/fixtures/fake-backend'
+import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { prepareOpening } from '../../../tests/fixtures/prepared-page'
+import { startHome } from './home-start'
 import Home from './index.vue'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
-const launch = vi.hoisted(() => ({ getNotices: vi.fn(), getBanners: vi.fn(), getLaunchRecord: vi.fn() }))
-const collections = vi.hoisted(() => ({ getCollections: vi.fn() }))
-/** What the page finds in its context: the requests the navigation started, if any. */
-const context = vi.hoisted(() => ({ prepared: undefined as unknown }))
-const motion = vi.hoisted(() => ({ reduced: false }))
+const LAUNCH = 'GET /api/index/index'
+const NOTICES = 'GET /api/notice/list'
+const BANNERS = 'GET /api/adv/index'
+const COLLECTIONS = 'GET /api/picture_collection/list'
 
-vi.mock('@/platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-  onPageScroll: () => undefined,
-  navigateTo: vi.fn(),
-}))
-vi.mock('@/router/prefetch', () => ({ takePrepared: () => context.prepared }))
-vi.mock('@/platform/dom', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  prefersReducedMotion: () => motion.reduced,
-}))
-vi.mock('@/platform/integrity', () => ({ checkIntegrity: () => Promise.resolve(true) }))
-vi.mock('@/api/launch', () => launch)
-vi.mock('@/api/collection', () => collections)
-vi.mock('@/components/FeedAdRow/FeedAdRow.vue', () => ({ default: { name: 'FeedAdRowStub', render: () => h('div', { class: 'feed-ad-stub' }) } }))
+const FeedAdRowStub = { name: 'FeedAdRowStub', render: () => h('div', { class: 'feed-ad-stub' }) }
+
+/** The less-motion wish of the test browser, as the system would report it. */
+const device = () => (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device
 
 const card = (id: number): CollectionItem =>
   ({ id, collection_name: `合集${id}`, cover: '', view_count: 1, category: null, model: null, model_id: 0, preview_images: [], image_count: 3 }) as CollectionItem
@@ -38,10 +34,9 @@ function later<T>() {
   return { promise, resolve, reject }
 }
 
-const FAILURE = { code: 1, msg: '模拟故障', data: null }
+const FAILURE = failure('模拟故障')
 
-// A page left open would answer the next test's network events.
-enableAutoUnmount(afterEach)
+unmountAfterEach()
 
 /** Lets the replies in and the frames pass in which the page builds the rest of its cards. */
 async function settle(frames = 12) {
@@ -52,8 +47,13 @@ async function settle(frames = 12) {
   }
 }
 
+function mountHome() {
+  const page = new PageContext(1, { path: HOME_PATH, title: '', ownHeader: true, pullDownRefresh: true, load: async () => ({}) as never }, {}, '')
+  return mount(Home, { global: { provide: { [PAGE_CONTEXT as symbol]: page }, stubs: { FeedAdRow: FeedAdRowStub } } })
+}
+
 async function openHome() {
-  const w = mount(Home)
+  const w = mountHome()
   await settle()
   return w
 }
@@ -62,27 +62,34 @@ type Page = Awaited<ReturnType<typeof openHome>>
 const cards = (w: Page, section: 0 | 1) => w.findAll('.home__section')[section].findAll('.collection-card')
 const placeholders = (w: Page, section: 0 | 1) => w.findAll('.home__section')[section].findAll('.vt-skeleton-card')
 const fullSection = (from: number) => ({ list: Array.from({ length: 10 }, (_, i) => card(from + i)) })
+/** A collections route that answers each section by its type. */
+const bySection = (answer: (type: unknown) => unknown) => (request: ReceivedRequest) => answer(request.query.type)
+
+let backend: FakeBackend
+let nav: { navigateTo: Mock<NavigationService['navigateTo']> }
 
 beforeEach(() => {
-  context.prepared = undefined
-  motion.reduced = false
   localStorage.clear()
   setActivePinia(createPinia())
-  for (const fn of [...Object.values(launch), ...Object.values(collections)]) fn.mockReset()
-  launch.getLaunchRecord.mockResolvedValue({})
-  launch.getNotices.mockResolvedValue({ list: [{ id: 1, title: '欢迎使用' }] })
-  launch.getBanners.mockResolvedValue([{ id: 1, code: 'http://h/b.png', link_type: 'page', link_url: '', title: '横幅' }])
-  collections.getCollections.mockImplementation(({ type }: { type: string }) =>
-    Promise.resolve({ list: Array.from({ length: 3 }, (_, i) => card(type === 'latest' ? i + 1 : i + 11)) }),
-  )
+  backend = createFakeBackend({
+    [LAUNCH]: {},
+    [NOTICES]: { list: [{ id: 1, title: '欢迎使用' }] },
+    [BANNERS]: [{ id: 1, code: 'http://h/b.png', link_type: 'page', link_url: '', title: '横幅' }],
+    [COLLECTIONS]: bySection((type) => ({ list: Array.from({ length: 3 }, (_, i) => card(type === 'latest' ? i + 1 : i + 11)) })),
+  })
+  nav = { navigateTo: vi.fn(async () => true) }
+  installFakePlatform({ request: backend.request, navigation: nav })
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  device().prefersReducedMotion = 'no-preference'
 })
 
 describe('home page', () => {
   describe('each area fills in as its own reply arrives', () => {
     it('shows both lists while the notices are still on their way', async () => {
       const notices = later<{ list: { title: string }[] }>()
-      launch.getNotices.mockReturnValue(notices.promise)
+      backend.on(NOTICES, () => notices.promise)
       const w = await openHome()
       expect(cards(w, 0)).toHaveLength(3)
       expect(cards(w, 1)).toHaveLength(3)
@@ -94,7 +101,7 @@ describe('home page', () => {
 
     it('holds each list place with placeholder cards until its reply arrives', async () => {
       const hot = later<{ list: CollectionItem[] }>()
-      collections.getCollections.mockImplementation(({ type }: { type: string }) => (type === 'hot' ? hot.promise : Promise.resolve({ list: [card(1)] })))
+      backend.on(COLLECTIONS, bySection((type) => (type === 'hot' ? hot.promise : { list: [card(1)] })))
       const w = await openHome()
       expect(cards(w, 0)).toHaveLength(1)
       expect(placeholders(w, 0)).toHaveLength(0)
@@ -107,7 +114,7 @@ describe('home page', () => {
 
     it('holds the banner place while the banners are on their way, and gives it up for an empty reply', async () => {
       const banners = later<unknown[]>()
-      launch.getBanners.mockReturnValue(banners.promise)
+      backend.on(BANNERS, () => banners.promise)
       const w = await openHome()
       expect(w.find('.home__banner--pending').exists()).toBe(true)
       banners.resolve([])
@@ -118,8 +125,8 @@ describe('home page', () => {
 
   describe('a failed load leaves the other areas', () => {
     it.each([
-      ['the notices', () => launch.getNotices.mockRejectedValue(FAILURE)],
-      ['the banners', () => launch.getBanners.mockRejectedValue(FAILURE)],
+      ['the notices', () => backend.on(NOTICES, FAILURE)],
+      ['the banners', () => backend.on(BANNERS, FAILURE)],
     ])('%s failing', async (name, fail) => {
       fail()
       const w = await openHome()
@@ -132,9 +139,7 @@ describe('home page', () => {
     })
 
     it('a failed latest list shows the failure state in its section, and the hot one as it comes', async () => {
-      collections.getCollections.mockImplementation(({ type }: { type: string }) =>
-        type === 'latest' ? Promise.reject(FAILURE) : Promise.resolve({ list: [card(11), card(12)] }),
-      )
+      backend.on(COLLECTIONS, bySection((type) => (type === 'latest' ? FAILURE : { list: [card(11), card(12)] })))
       const w = await openHome()
       const [latestSection, hotSection] = w.findAll('.home__section')
       expect(cards(w, 0)).toHaveLength(0)
@@ -149,10 +154,9 @@ describe('home page', () => {
 
   describe('a failed area loads again', () => {
     const failLatestOnce = () => {
-      collections.getCollections.mockImplementationOnce(() => Promise.reject(FAILURE))
-      collections.getCollections.mockImplementation(({ type }: { type: string }) => Promise.resolve(fullSection(type === 'latest' ? 1 : 11)))
+      backend.on(COLLECTIONS, inTurn(FAILURE, bySection((type) => fullSection(type === 'latest' ? 1 : 11))))
     }
-    const asked = () => collections.getCollections.mock.calls.map(([q]) => q.type)
+    const asked = () => backend.received(COLLECTIONS).map((r) => r.query.type)
 
     it.each([
       ['"重新加载" is tapped', async (w: Page) => w.get('.home__section .vt-load-failed__btn--primary').trigger('click')],
@@ -164,7 +168,7 @@ describe('home page', () => {
       await retry(w)
       await settle()
       expect(asked()).toEqual(['latest', 'hot', 'latest'])
-      expect(launch.getNotices).toHaveBeenCalledTimes(1)
+      expect(backend.received(NOTICES)).toHaveLength(1)
       expect(cards(w, 0)[0].text()).toContain('合集1')
       expect(w.find('.vt-load-failed').exists()).toBe(false)
     })
@@ -173,12 +177,12 @@ describe('home page', () => {
   describe('the start of the app and the content are asked for together', () => {
     it('asks for every list while the launch record is still on its way', async () => {
       const record = later<object>()
-      launch.getLaunchRecord.mockReturnValue(record.promise)
+      backend.on(LAUNCH, () => record.promise)
       const w = await openHome()
-      expect(launch.getLaunchRecord).toHaveBeenCalledTimes(1)
-      expect(launch.getNotices).toHaveBeenCalledWith({ limit: 5 })
-      expect(launch.getBanners).toHaveBeenCalledWith('home')
-      expect(collections.getCollections.mock.calls.map((c) => c[0])).toEqual([
+      expect(backend.received(LAUNCH)).toHaveLength(1)
+      expect(backend.received(NOTICES).map((r) => r.query)).toEqual([{ limit: 5 }])
+      expect(backend.received(BANNERS).map((r) => r.query)).toEqual([{ code: 'home' }])
+      expect(backend.received(COLLECTIONS).map((r) => r.query)).toEqual([
         { type: 'latest', limit: 10 },
         { type: 'hot', limit: 10 },
       ])
@@ -189,8 +193,8 @@ describe('home page', () => {
 
     it('shows the feed ads only once the launch record (and its ad configuration) has answered', async () => {
       const record = later<object>()
-      launch.getLaunchRecord.mockReturnValue(record.promise)
-      collections.getCollections.mockImplementation(({ type }: { type: string }) => Promise.resolve(fullSection(type === 'latest' ? 1 : 11)))
+      backend.on(LAUNCH, () => record.promise)
+      backend.on(COLLECTIONS, bySection((type) => fullSection(type === 'latest' ? 1 : 11)))
       const w = await openHome()
       expect(cards(w, 0)).toHaveLength(10)
       expect(w.findAll('.feed-ad-stub')).toHaveLength(0)
@@ -200,17 +204,15 @@ describe('home page', () => {
     })
 
     it('takes the requests the navigation started as the page opened, and asks for nothing itself', async () => {
-      context.prepared = {
-        launch: Promise.resolve(),
-        notices: Promise.resolve({ list: [{ id: 1, title: '先到的通知' }] }),
-        banners: Promise.resolve([]),
-        latest: Promise.resolve({ list: [card(1)] }),
-        hot: Promise.resolve({ list: [card(2)] }),
-      }
+      backend.on(NOTICES, { list: [{ id: 1, title: '先到的通知' }] })
+      backend.on(BANNERS, [])
+      backend.on(COLLECTIONS, bySection((type) => ({ list: [card(type === 'latest' ? 1 : 2)] })))
+      prepareOpening({ [HOME_PATH]: { prepare: startHome, on: ['reLaunch'] } }, 'reLaunch', HOME_PATH)
       const w = await openHome()
-      expect(launch.getLaunchRecord).not.toHaveBeenCalled()
-      expect(launch.getNotices).not.toHaveBeenCalled()
-      expect(collections.getCollections).not.toHaveBeenCalled()
+      // Each request once, as the relaunch sent it: the page asked for nothing of its own.
+      expect(backend.received(LAUNCH)).toHaveLength(1)
+      expect(backend.received(NOTICES)).toHaveLength(1)
+      expect(backend.received(COLLECTIONS)).toHaveLength(2)
       expect(w.find('.home__notice').text()).toContain('先到的通知')
       expect(cards(w, 0)).toHaveLength(1)
       expect(cards(w, 1)).toHaveLength(1)
@@ -219,8 +221,8 @@ describe('home page', () => {
 
   describe('a long list is built after the first screen', () => {
     it('renders the first cards at once and the rest a few per frame, each in a skeleton\'s place meanwhile', async () => {
-      collections.getCollections.mockImplementation(({ type }: { type: string }) => Promise.resolve(fullSection(type === 'latest' ? 1 : 11)))
-      const w = mount(Home)
+      backend.on(COLLECTIONS, bySection((type) => fullSection(type === 'latest' ? 1 : 11)))
+      const w = mountHome()
       await flushPromises()
       // The first screen: a few cards of the first section, nothing of the second yet.
       expect(cards(w, 0)).toHaveLength(3)
@@ -242,7 +244,7 @@ describe('home page', () => {
       ['turns by itself', false, 3000],
       ['stays where the user puts it when less motion is asked for', true, 0],
     ])('%s', async (_name, reduced, autoplay) => {
-      motion.reduced = reduced
+      device().prefersReducedMotion = reduced ? 'reduce' : 'no-preference'
       const w = await openHome()
       expect(w.findComponent({ name: 'VanSwipe' }).props('autoplay')).toBe(autoplay)
     })

@@ -1,16 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
 import type { ModelRecord } from '@/types/catalog'
+import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
+import ModelDetail from './detail.vue'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
-const api = vi.hoisted(() => ({ getModelDetail: vi.fn(), likeModel: vi.fn(), unlikeModel: vi.fn(), getCollections: vi.fn() }))
-const ui = fakeUi()
-vi.mock('@/api/model', () => api)
-vi.mock('@/api/collection', () => ({ getCollections: api.getCollections }))
-vi.mock('@/store/modules/app', () => ({ useAppStore: () => ({ siteConfig: null }) }))
-
-const { default: ModelDetail } = await import('./detail.vue')
+const DETAIL = 'GET /api/picture_model/detail'
+const LIKE = 'POST /api/picture_model/like'
+const UNLIKE = 'POST /api/picture_model/unlike'
+const COLLECTIONS = 'GET /api/picture_collection/list'
+/** What the request pipeline itself toasts when no reply came. */
+const NO_REPLY_TOAST = '网络错误，换个网络试试\nrequest:fail'
 
 const record = (over: Partial<ModelRecord> = {}): ModelRecord => ({
   id: 4,
@@ -31,36 +34,38 @@ function open(query: Record<string, string>) {
 const likeButton = (w: ReturnType<typeof open>) => w.find('.model-detail__action')
 const toasts = () => toastCalls(ui).map((o) => [o.title, o.icon])
 
+let backend: FakeBackend
+let ui: ReturnType<typeof fakeUi>
+
+unmountAfterEach()
+
 beforeEach(() => {
-  installFakePlatform({ ui })
-  Object.values(api).forEach((fn) => fn.mockReset())
-  ui.showToast.mockReset()
-  api.getCollections.mockResolvedValue({ list: [] })
+  setActivePinia(createPinia())
+  backend = createFakeBackend({ [COLLECTIONS]: { list: [] }, [LIKE]: {}, [UNLIKE]: {} })
+  ui = fakeUi()
+  installFakePlatform({ request: backend.request, ui })
 })
 
 describe('ModelDetail', () => {
   it.each([['no id', {}], ['id 0', { id: '0' }], ['a non-number', { id: 'abc' }]])('with %s asks for nothing and shows only the header', async (_, query) => {
     const w = open(query)
     await flushPromises()
-    expect(api.getModelDetail).not.toHaveBeenCalled()
-    expect(api.getCollections).not.toHaveBeenCalled()
+    expect(backend.requests).toEqual([])
     expect(w.text()).not.toContain('TA的合集')
   })
 
   it('shows the four statistics, 0 pictures when the count is missing', async () => {
-    api.getModelDetail.mockResolvedValue(record())
+    backend.on(DETAIL, record())
     const w = open({ id: '4' })
     await flushPromises()
-    expect(api.getCollections).toHaveBeenCalledWith({ page: 1, limit: 20, model_id: 4, sort_by: 'latest' })
+    expect(backend.received(COLLECTIONS).map((r) => r.query)).toEqual([{ page: 1, limit: 20, model_id: 4, sort_by: 'latest' }])
     expect(w.findAll('.model-detail__stat').map((s) => s.text())).toEqual(['合集3', '图片0', '浏览1.2w', '点赞999'])
     expect(w.text()).toContain('暂无合集')
   })
 
   describe('like toggle', () => {
     it('likes, then unlikes, ending where it started; the count on screen stays', async () => {
-      api.getModelDetail.mockResolvedValue(record())
-      api.likeModel.mockResolvedValue({})
-      api.unlikeModel.mockResolvedValue({})
+      backend.on(DETAIL, record())
       const w = open({ id: '4' })
       await flushPromises()
       await likeButton(w).trigger('click')
@@ -77,27 +82,36 @@ describe('ModelDetail', () => {
     })
 
     it('sends one request for taps made while the first is on its way', async () => {
-      api.getModelDetail.mockResolvedValue(record())
-      api.likeModel.mockReturnValue(new Promise(() => {}))
+      backend.on(DETAIL, record())
+      backend.on(LIKE, () => new Promise(() => {}))
       const w = open({ id: '4' })
       await flushPromises()
       await likeButton(w).trigger('click')
       await likeButton(w).trigger('click')
-      expect(api.likeModel).toHaveBeenCalledTimes(1)
-      expect(api.unlikeModel).not.toHaveBeenCalled()
+      await flushPromises()
+      expect(backend.received(LIKE)).toHaveLength(1)
+      expect(backend.received(UNLIKE)).toEqual([])
     })
 
     it.each([
-      ['the failure’s msg', { code: 1, msg: '模特不存在' }, '模特不存在'],
-      ['"操作失败" without one', new Error('boom'), '操作失败'],
-    ])('on failure shows %s and keeps the state', async (_, failure, text) => {
-      api.getModelDetail.mockResolvedValue(record({ is_liked: true }))
-      api.unlikeModel.mockRejectedValue(failure)
+      // The request's own toast comes first; the page's outcome comes last and stays.
+      ['the failure’s msg', () => failure('模特不存在'), ['模特不存在', 'none'], '模特不存在'],
+      [
+        '"操作失败" without one',
+        () => {
+          throw noReply()
+        },
+        [NO_REPLY_TOAST, 'none'],
+        '操作失败',
+      ],
+    ])('on failure shows %s and keeps the state', async (_, refuses, requestToast, text) => {
+      backend.on(DETAIL, record({ is_liked: true }))
+      backend.on(UNLIKE, refuses)
       const w = open({ id: '4' })
       await flushPromises()
       await likeButton(w).trigger('click')
       await flushPromises()
-      expect(toasts()).toEqual([[text, 'error']])
+      expect(toasts()).toEqual([requestToast, [text, 'error']])
       expect(likeButton(w).attributes('aria-pressed')).toBe('true')
     })
   })

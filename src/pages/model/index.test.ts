@@ -1,19 +1,21 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/context'
 import type { ModelRecord } from '@/types/catalog'
+import { MODEL_LIST_PATH } from '@/pages'
+import { createFakeBackend, failure, inTurn, noReply, type FakeBackend, type Route } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
+import { prepareOpening } from '../../../tests/fixtures/prepared-page'
+import { prepareModelList } from './model-list-request'
+import ModelPage from './index.vue'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
-const http = vi.hoisted(() => ({ httpGet: vi.fn(), httpPost: vi.fn() }))
-const ui = fakeUi()
-const nav = vi.hoisted(() => ({ stopPullDownRefresh: vi.fn(), navigateTo: vi.fn() }))
-vi.mock('@/http/http', () => http)
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-/** The first page the navigation started before the tab had loaded, if any. */
-const early = vi.hoisted(() => ({ reply: undefined as unknown }))
-vi.mock('@/router/prefetch', () => ({ takePrepared: () => early.reply }))
-
-const { default: ModelPage } = await import('./index.vue')
+const MODELS = 'GET /api/picture_model/list'
+/** What the request pipeline itself toasts when no reply came. */
+const NO_REPLY_TOAST = '网络错误，换个网络试试\nrequest:fail'
+const offline = () => {
+  throw noReply()
+}
 
 const models = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i): ModelRecord => ({ id: from + i, model_name: `模特${from + i}`, model_avatar: '', collection_count: 1 }))
@@ -25,7 +27,12 @@ function open() {
   return { page, wrapper }
 }
 
-const queries = () => http.httpGet.mock.calls.map(([, q]) => q)
+let backend: FakeBackend
+let ui: ReturnType<typeof fakeUi>
+let nav: { stopPullDownRefresh: Mock<() => void>; navigateTo: Mock<(options: { url: string }) => Promise<boolean>> }
+/** The list answers its requests with these, in turn. */
+const answers = (...list: Route[]) => backend.on(MODELS, inTurn(...list))
+const queries = () => backend.received(MODELS).map((r) => r.query)
 const tiles = (w: ReturnType<typeof open>['wrapper']) => w.findAll('.model-grid__tile:not(.model-grid__tile--placeholder)')
 const toasts = () => toastTitles(ui)
 
@@ -36,31 +43,36 @@ async function searchFor(w: ReturnType<typeof open>['wrapper'], text: string) {
   await flushPromises()
 }
 
+unmountAfterEach()
+
 beforeEach(() => {
-  installFakePlatform({ ui })
-  early.reply = undefined
-  http.httpGet.mockReset()
-  ui.showToast.mockReset()
-  nav.stopPullDownRefresh.mockReset()
+  backend = createFakeBackend()
+  ui = fakeUi()
+  nav = { stopPullDownRefresh: vi.fn(), navigateTo: vi.fn(async () => true) }
+  installFakePlatform({ request: backend.request, ui, navigation: nav })
 })
 
 describe('ModelPage', () => {
   it('takes the first page the relaunch started, and asks afresh for a refresh', async () => {
-    early.reply = Promise.resolve(reply(12, 25))
+    answers(reply(12, 25), reply(12, 25, 100))
+    prepareOpening({ [MODEL_LIST_PATH]: { prepare: prepareModelList, on: ['reLaunch'] } }, 'reLaunch', MODEL_LIST_PATH)
     const { page, wrapper } = open()
     await flushPromises()
-    expect(http.httpGet).not.toHaveBeenCalled()
+    // The relaunch's request only: the tab asked for nothing of its own.
+    expect(queries()).toHaveLength(1)
     expect(tiles(wrapper)).toHaveLength(12)
-    http.httpGet.mockResolvedValueOnce(reply(12, 25, 100))
     page.emit('pullDownRefresh')
     await flushPromises()
-    expect(queries()).toEqual([{ page: 1, limit: 12, keyword: undefined }])
+    expect(queries()).toEqual([
+      { page: 1, limit: 12, keyword: undefined },
+      { page: 1, limit: 12, keyword: undefined },
+    ])
     expect(wrapper.text()).toContain('模特100')
   })
 
   it('shows six placeholders while the first page loads, then the models with an ad closing the row of the tenth', async () => {
     let answer!: (v: unknown) => void
-    http.httpGet.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    answers(() => new Promise((r) => (answer = r)))
     const { wrapper } = open()
     await flushPromises()
     expect(wrapper.findAll('.model-grid__tile--placeholder')).toHaveLength(6)
@@ -76,22 +88,23 @@ describe('ModelPage', () => {
 
   describe('paging by total', () => {
     it('with 12 of 12 reads "没有更多了" and asks for nothing at the bottom', async () => {
-      http.httpGet.mockResolvedValue(reply(12, 12))
+      answers(reply(12, 12))
       const { page, wrapper } = open()
       await flushPromises()
       expect(wrapper.text()).toContain('没有更多了')
       page.emit('reachBottom')
       await flushPromises()
-      expect(http.httpGet).toHaveBeenCalledTimes(1)
+      expect(queries()).toHaveLength(1)
     })
 
     it('asks again for the same page after a failed one', async () => {
-      http.httpGet.mockResolvedValueOnce(reply(12, 30)).mockRejectedValueOnce(new Error('x')).mockResolvedValueOnce(reply(12, 30, 13))
+      answers(reply(12, 30), failure('x'), reply(12, 30, 13))
       const { page, wrapper } = open()
       await flushPromises()
       page.emit('reachBottom')
       await flushPromises()
-      expect(toasts()).toEqual(['加载失败'])
+      // The backend's reason from the request, then the page's own text.
+      expect(toasts()).toEqual(['x', '加载失败'])
       expect(wrapper.text()).toContain('上拉加载更多')
       page.emit('reachBottom')
       await flushPromises()
@@ -106,7 +119,7 @@ describe('ModelPage', () => {
       ['blanks, as typed', '  ', '  '],
       ['an empty box, without a keyword', '', undefined],
     ])('with %s starts again from page 1', async (_, text, sent) => {
-      http.httpGet.mockResolvedValueOnce(reply(12, 30)).mockResolvedValueOnce(reply(12, 30, 13)).mockResolvedValueOnce(reply(2, 2, 40))
+      answers(reply(12, 30), reply(12, 30, 13), reply(2, 2, 40))
       const { page, wrapper } = open()
       await flushPromises()
       page.emit('reachBottom')
@@ -117,7 +130,7 @@ describe('ModelPage', () => {
     })
 
     it('shows the empty state and no footer when nothing matches', async () => {
-      http.httpGet.mockResolvedValueOnce(reply(3, 3)).mockResolvedValueOnce(reply(0, 0))
+      answers(reply(3, 3), reply(0, 0))
       const { wrapper } = open()
       await flushPromises()
       await searchFor(wrapper, '无此人')
@@ -130,8 +143,7 @@ describe('ModelPage', () => {
       ['the first page', [], async () => undefined],
       ['a search', [reply(3, 3)], async (w: ReturnType<typeof open>['wrapper']) => searchFor(w, '林')],
     ])('shows the failure state, never "暂无模特数据", when %s fails; "重新加载" asks for it again', async (_, before, act) => {
-      for (const ok of before) http.httpGet.mockResolvedValueOnce(ok)
-      http.httpGet.mockRejectedValueOnce({ errMsg: 'request:fail' }).mockResolvedValueOnce(reply(2, 2, 40))
+      answers(...before, offline, reply(2, 2, 40))
       const { wrapper } = open()
       await flushPromises()
       await act(wrapper)
@@ -146,12 +158,11 @@ describe('ModelPage', () => {
     })
 
     it('keeps asking for the searched keyword on later pages after the box was edited', async () => {
-      http.httpGet.mockResolvedValueOnce(reply(12, 30)).mockResolvedValueOnce(reply(12, 30, 13))
+      answers(reply(12, 30), reply(12, 30, 13), reply(12, 30, 25))
       const { page, wrapper } = open()
       await flushPromises()
       await searchFor(wrapper, '林')
       await wrapper.find('input').setValue('苏')
-      http.httpGet.mockResolvedValueOnce(reply(12, 30, 25))
       page.emit('reachBottom')
       await flushPromises()
       expect(queries()[2]).toEqual({ page: 2, limit: 12, keyword: '林' })
@@ -160,17 +171,16 @@ describe('ModelPage', () => {
 
   describe('pull-down refresh', () => {
     it.each([
-      ['success', () => http.httpGet.mockResolvedValueOnce(reply(5, 5)), '刷新成功', 5],
-      ['failure', () => http.httpGet.mockRejectedValueOnce(new Error('x')), '刷新失败', 3],
-    ])('on %s toasts and stops the animation; the old models stay until replaced', async (_, next, text, shown) => {
-      http.httpGet.mockResolvedValueOnce(reply(3, 3))
+      ['success', reply(5, 5), ['刷新成功'], 5],
+      ['failure', offline, [NO_REPLY_TOAST, '刷新失败'], 3],
+    ])('on %s toasts and stops the animation; the old models stay until replaced', async (_, next, shownToasts, shown) => {
+      answers(reply(3, 3), next)
       const { page, wrapper } = open()
       await flushPromises()
-      next()
       page.emit('pullDownRefresh')
       expect(tiles(wrapper)).toHaveLength(3)
       await flushPromises()
-      expect(toasts()).toEqual([text])
+      expect(toasts()).toEqual(shownToasts)
       expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
       expect(tiles(wrapper)).toHaveLength(shown)
     })

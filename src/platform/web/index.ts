@@ -5,9 +5,16 @@
 import type { PlatformServices } from '../services'
 import { createWebAds } from './ads'
 import { createWebCanvas } from './canvas'
+import { webDigest } from './digest'
+import { createWebDocument } from './document'
+import { createWebFocus } from './focus'
+import { webFrames } from './frames'
+import { webIds } from './ids'
 import { webIntegrity } from './integrity'
 import { webMedia } from './media'
 import { webNavigation } from './navigation'
+import { webNetwork } from './network'
+import { createWebPictures } from './pictures'
 import { webRequest } from './request'
 import { webStorage } from './storage'
 import { createWebSystem, webAppOrigin } from './system'
@@ -39,5 +46,12 @@ export function createWebPlatform(config: WebPlatformConfig): PlatformServices {
     updater: createWebUpdater({ updateHost: config.updateHost, origin: webAppOrigin }),
     integrity: webIntegrity,
     canvas: createWebCanvas(),
+    document: createWebDocument(),
+    focus: createWebFocus(),
+    frames: webFrames,
+    ids: webIds,
+    network: webNetwork,
+    pictures: createWebPictures(),
+    digest: webDigest,
   }
 }

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { sha1Fallback, sha1Hex } from './digest'
+import { webDigest } from './digest'
+import { sha1Fallback } from './sha1'
+
+const sha1Hex = (data: Uint8Array) => webDigest.sha1Hex(data)
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 

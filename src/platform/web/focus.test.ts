@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { trapFocus } from './focus'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FocusService } from '../services'
+import { createWebFocus } from './focus'
 
 function fixture() {
   document.body.innerHTML = `
@@ -16,10 +17,16 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('trapFocus', () => {
+describe('focus trap', () => {
+  // Each test has its own service, so no trap of another test is still open.
+  let focus: FocusService
+  beforeEach(() => {
+    focus = createWebFocus()
+  })
+
   it('moves focus in, cycles Tab inside and gives focus back once', () => {
     const { opener, overlay } = fixture()
-    const release = trapFocus(overlay)
+    const release = focus.trap(overlay)
     expect(document.activeElement?.id).toBe('a')
     ;(document.getElementById('b') as HTMLElement).focus()
     tab()
@@ -37,17 +44,17 @@ describe('trapFocus', () => {
   it('focuses the overlay itself when it has no control', () => {
     const { overlay } = fixture()
     overlay.innerHTML = '<p>只有文字</p>'
-    trapFocus(overlay)()
+    focus.trap(overlay)()
     expect(overlay.getAttribute('tabindex')).toBe('-1')
   })
 
   it('leaves Tab to the newest of two open overlays, and to the older one again once that closes', () => {
     const { overlay } = fixture()
-    const releaseOuter = trapFocus(overlay)
+    const releaseOuter = focus.trap(overlay)
     const inner = document.createElement('div')
     inner.innerHTML = '<button id="x">甲</button><button id="y">乙</button><button id="z">丙</button>'
     document.body.appendChild(inner)
-    const releaseInner = trapFocus(inner)
+    const releaseInner = focus.trap(inner)
     expect(document.activeElement?.id).toBe('x')
     // Inside the newest overlay, Tab from a middle control is the browser's to move.
     ;(document.getElementById('y') as HTMLElement).focus()
