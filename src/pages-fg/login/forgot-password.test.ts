@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import ForgotPage from './forgot-password.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 import { createFakeBackend, failure, noReply, type FakeBackend, type FakeReply } from '../../../tests/fixtures/fake-backend'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const ui = fakeUi()
 const nav = { navigateBack: vi.fn(), redirectTo: vi.fn(), getCurrentPages: vi.fn() }
@@ -25,12 +25,8 @@ function refuseOnce(refusal: FakeReply | { errMsg: string }) {
   }
 }
 
-// Pages are attached to the document: each test takes its own away.
-const opened: VueWrapper[] = []
 function open() {
-  const { wrapper } = mountPage(ForgotPage, '/pages-fg/login/forgot-password')
-  opened.push(wrapper)
-  return wrapper
+  return mountPage(ForgotPage, '/pages-fg/login/forgot-password').wrapper
 }
 type Wrapper = ReturnType<typeof open>
 
@@ -54,6 +50,7 @@ async function tap(el: { trigger: (e: string) => Promise<void> }, event = 'click
   await flushPromises()
 }
 
+unmountAfterEach()
 beforeEach(() => {
   for (const fn of [...Object.values(nav), ...Object.values(ui)]) fn.mockClear()
   nav.getCurrentPages.mockReturnValue([{}, {}])
@@ -62,7 +59,6 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
-  for (const page of opened.splice(0)) if (!page.vm.$.isUnmounted) page.unmount()
   vi.useRealTimers()
 })
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Login from './login.vue'
 import { useTokenStore } from '@/store/token'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const ui = fakeUi()
 const nav = { navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }
@@ -15,12 +15,8 @@ const session = { token: 'access-1', expires_in: 3600, refresh_token: 'refresh-1
 const SIGN_IN = 'POST /api/user/login'
 const signInsSent = () => backend.received(SIGN_IN).map((r) => r.data)
 
-// Pages are attached to the document: each test takes its own away.
-const opened: VueWrapper[] = []
 function open(query: Record<string, string> = {}) {
-  const { wrapper } = mountPage(Login, '/pages-fg/login/login', query)
-  opened.push(wrapper)
-  return wrapper
+  return mountPage(Login, '/pages-fg/login/login', query).wrapper
 }
 type Page = ReturnType<typeof open>
 
@@ -36,6 +32,7 @@ async function submit(w: Page) {
   await flushPromises()
 }
 
+unmountAfterEach()
 beforeEach(() => {
   localStorage.clear()
   for (const fn of [...Object.values(nav), ...Object.values(ui)]) fn.mockClear()
@@ -47,7 +44,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
 })
 afterEach(() => {
-  for (const page of opened.splice(0)) if (!page.vm.$.isUnmounted) page.unmount()
   localStorage.clear()
 })
 

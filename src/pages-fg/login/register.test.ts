@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import RegisterPage from './register.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 import { createFakeBackend, failure, noReply, type FakeBackend, type Route } from '../../../tests/fixtures/fake-backend'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const ui = fakeUi()
 const nav = { navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), getCurrentPages: vi.fn() }
@@ -15,12 +15,8 @@ const NAME_CHECK = 'POST /api/user/checkUsername'
 const sessionReply = { userInfo: { id: 9, username: 'newbie', token: 'access-1', expires_in: 3600, refresh_token: 'refresh-1', refresh_expires_in: 86400 } }
 const registrations = () => backend.received(REGISTER).map((r) => r.data)
 
-// Pages are attached to the document: each test takes its own away.
-const opened: VueWrapper[] = []
 function open(query: Record<string, string> = {}) {
-  const { wrapper } = mountPage(RegisterPage, '/pages-fg/login/register', query)
-  opened.push(wrapper)
-  return wrapper
+  return mountPage(RegisterPage, '/pages-fg/login/register', query).wrapper
 }
 type Wrapper = ReturnType<typeof open>
 
@@ -46,6 +42,7 @@ async function tapRegister(w: Wrapper) {
   await flushPromises()
 }
 
+unmountAfterEach()
 beforeEach(() => {
   localStorage.clear()
   for (const fn of [...Object.values(nav), ...Object.values(ui)]) fn.mockClear()
@@ -60,7 +57,6 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
-  for (const page of opened.splice(0)) if (!page.vm.$.isUnmounted) page.unmount()
   vi.useRealTimers()
   localStorage.clear()
 })

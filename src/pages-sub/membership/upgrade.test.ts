@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { MemberRight, MembershipPlan } from '@/types/membership'
 import { useAppStore } from '@/store/modules/app'
 import Upgrade from './upgrade.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
 let ui = fakeUi()
@@ -36,6 +37,7 @@ const FAQS = [
   { title: '问题二', content: '<p>答案二</p>' },
 ]
 
+unmountAfterEach()
 beforeEach(() => {
   ui = fakeUi()
   backend = createFakeBackend({ [PLAN_LIST]: PLANS, [RIGHT_LIST]: RIGHTS, [QUESTIONS]: FAQS })
@@ -43,11 +45,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useAppStore().siteConfig = { customer_weixin: 'wx1', customer_qq: '123' }
 })
-const opened: VueWrapper[] = []
-afterEach(() => {
-  for (const page of opened.splice(0)) page.unmount()
-})
-
 async function openPage() {
   const w = mount(Upgrade, {
     global: {
@@ -58,7 +55,6 @@ async function openPage() {
       },
     },
   })
-  opened.push(w)
   await flushPromises()
   return w
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { SEARCH_HISTORY_KEY } from '@/constants/storage-keys'
@@ -9,7 +9,7 @@ import EditMobile from './edit-mobile.vue'
 import CancelAccount from './cancel-account.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 import { createFakeBackend, failure, noReply, type FakeBackend, type FakeReply } from '../../../tests/fixtures/fake-backend'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 let ui = fakeUi()
 const nav = { navigateBack: vi.fn(), reLaunch: vi.fn() }
@@ -30,12 +30,8 @@ function refusing(refusal: FakeReply | { errMsg: string }) {
   }
 }
 
-// Pages are attached to the document: each test takes its own away.
-const opened: VueWrapper[] = []
 function open(component: Component, path: string) {
-  const { wrapper } = mountPage(component, path)
-  opened.push(wrapper)
-  return wrapper
+  return mountPage(component, path).wrapper
 }
 type Wrapper = ReturnType<typeof open>
 
@@ -50,6 +46,7 @@ async function tap(el: { trigger: (e: string) => Promise<void> }) {
   await flushPromises()
 }
 
+unmountAfterEach()
 beforeEach(() => {
   localStorage.clear()
   ui = fakeUi()
@@ -68,7 +65,6 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
-  for (const page of opened.splice(0)) if (!page.vm.$.isUnmounted) page.unmount()
   vi.useRealTimers()
   localStorage.clear()
 })

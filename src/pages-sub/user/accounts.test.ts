@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 import type { PayoutAccount } from '@/types/wallet'
 import Accounts from './accounts.vue'
 import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
@@ -15,7 +15,6 @@ const SET_DEFAULT = 'POST /api/wallet/setDefaultAccount'
 const DELETE = 'POST /api/wallet/delAccount'
 /** The rows' card (--vt-card). */
 const CARD = '#ffffff'
-const opened: VueWrapper[] = []
 
 const account = (id: number, over: Partial<PayoutAccount> = {}): PayoutAccount => ({
   id,
@@ -37,7 +36,6 @@ function deferred<T>() {
 async function open(list: PayoutAccount[]) {
   backend.on(LIST, { list })
   const mounted = mountPage(Accounts, '/pages-sub/user/accounts')
-  opened.push(mounted.wrapper)
   await flushPromises()
   return mounted
 }
@@ -47,17 +45,13 @@ const rows = (w: W) => w.findAll('.accounts__row')
 const button = (w: W, row: number, text: string) => rows(w)[row].findAll('button').find((b) => b.text() === text)!
 const defaults = (w: W) => rows(w).map((r) => r.find('.accounts__badge').exists())
 
+unmountAfterEach()
 beforeEach(() => {
   ui = fakeUi()
   nav.navigateTo.mockClear()
   backend = createFakeBackend({ [SET_DEFAULT]: null, [DELETE]: null })
   installFakePlatform({ ui, navigation: nav, request: backend.request })
 })
-afterEach(() => {
-  // Pages are attached to the document: each test takes its own away.
-  for (const page of opened.splice(0)) page.unmount()
-})
-
 describe('payout account list', () => {
   it('shows each row with its kind, default badge, holder and the buttons that apply', async () => {
     const { wrapper } = await open([account(1, { is_default: 1 }), account(2, { type: 3, accounts: '6222021234567890123' }), account(3, { type: 4, accounts: 'x' })])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 import { firstAccountProblem, type AccountFields } from './account-form'
 import AddAccount from './add-account.vue'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
@@ -10,10 +10,10 @@ let ui = fakeUi()
 const nav = { navigateBack: vi.fn() }
 let backend: FakeBackend
 const ADD = 'POST /api/wallet/addAccount'
-const opened: VueWrapper[] = []
 
 const fields = (over: Partial<AccountFields> = {}): AccountFields => ({ type: 1, accounts: 'li@alipay.example', name: '李四', mobile: '13912345678', bank_name: '', ...over })
 
+unmountAfterEach()
 beforeEach(() => {
   ui = fakeUi()
   nav.navigateBack.mockClear()
@@ -22,8 +22,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-  // Pages are attached to the document: each test takes its own away.
-  for (const page of opened.splice(0)) page.unmount()
 })
 
 describe('add-account checks, in order', () => {
@@ -50,9 +48,7 @@ describe('add-account checks, in order', () => {
 
 describe('add-account form', () => {
   function open() {
-    const { wrapper } = mountPage(AddAccount, '/pages-sub/user/add-account')
-    opened.push(wrapper)
-    return wrapper
+    return mountPage(AddAccount, '/pages-sub/user/add-account').wrapper
   }
   type W = ReturnType<typeof open>
   const kinds = (w: W) => w.findAll('[role="radio"]')

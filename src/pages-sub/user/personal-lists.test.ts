@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { CollectionItem, Notice } from '@/types/catalog'
 import Collections from './collections.vue'
 import Downloads from './downloads.vue'
 import Notifications from './notifications.vue'
 import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
 import { createFakeBackend, failure, type FakeBackend, type ReceivedRequest, type Route } from '../../../tests/fixtures/fake-backend'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 let ui = fakeUi()
 const nav = { switchTab: vi.fn(), navigateTo: vi.fn(), stopPullDownRefresh: vi.fn() }
@@ -66,18 +66,15 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
-// Pages are attached to the document: each test takes its own away.
-const opened: VueWrapper[] = []
 function open(component: object, path: string) {
-  const mounted = mountPage(component, path)
-  opened.push(mounted.wrapper)
-  return mounted
+  return mountPage(component, path)
 }
 
 const openFavourites = () => open(Collections, '/pages-sub/user/collections')
 const names = (w: ReturnType<typeof open>['wrapper']) => w.findAll('.collection-row__name').map((n) => n.text())
 const toasts = () => toastTitles(ui)
 
+unmountAfterEach()
 beforeEach(() => {
   ui = fakeUi()
   ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
@@ -86,10 +83,6 @@ beforeEach(() => {
   backend = createFakeBackend()
   installFakePlatform({ ui, navigation: nav, request: backend.request })
 })
-afterEach(() => {
-  for (const page of opened.splice(0)) if (!page.vm.$.isUnmounted) page.unmount()
-})
-
 describe('favourites page', () => {
   it('shows the count line, the rows and "上拉加载更多", then pages to "没有更多了"', async () => {
     favouritesServer(23)

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Settings from './settings.vue'
 import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
 import { createFakeBackend, type FakeBackend } from '../../../tests/fixtures/fake-backend'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const ui = fakeUi()
 let backend: FakeBackend
@@ -14,12 +14,9 @@ const profileChanges = () => backend.received(PROFILE).map((r) => r.data)
 const MOTTO_60 = '今天也要开心'.repeat(10)
 const NICKNAME_21 = '小明同学'.repeat(5) + '甲'
 
-// Pages are attached to the document: each test takes its own away.
-const opened: VueWrapper[] = []
 async function openPage(record: Record<string, unknown>) {
   backend.on('GET /api/user/info', { id: 5, username: 'u5', nickname: '小明', avatar: '', gender: 1, motto: '', ...record })
   const { wrapper } = mountPage(Settings, '/pages-sub/user/settings')
-  opened.push(wrapper)
   await flushPromises()
   return wrapper
 }
@@ -33,6 +30,7 @@ const save = async (w: Wrapper) => {
 }
 const toasts = () => toastTitles(ui)
 
+unmountAfterEach()
 beforeEach(() => {
   localStorage.clear()
   for (const fn of Object.values(ui)) fn.mockClear()
@@ -41,7 +39,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
 })
 afterEach(() => {
-  for (const page of opened.splice(0)) page.unmount()
   localStorage.clear()
 })
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountPage } from '../../../tests/fixtures/mount-page'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 import type { WalletLog } from '@/types/wallet'
 import Wallet from './wallet.vue'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
@@ -14,27 +14,16 @@ const USER = 'GET /api/user/getUserInfo'
 const log = (id: number, over: Partial<WalletLog> = {}): WalletLog => ({ id, description: `明细${id}`, create_time: 1714528800, remark: '', method: 1, amount: 1, ...over })
 const logs = (n: number, from = 1) => Array.from({ length: n }, (_, i) => log(from + i))
 
-// Pages are attached to the document: each test takes its own away.
-const opened: VueWrapper[] = []
-function open() {
-  const mounted = mountPage(Wallet, '/pages-sub/user/wallet')
-  opened.push(mounted.wrapper)
-  return mounted
-}
-
+unmountAfterEach()
 beforeEach(() => {
   ui = fakeUi()
   backend = createFakeBackend({ [USER]: { userInfo: { money: 128.5, total_money: '356.2' } } })
   installFakePlatform({ ui, request: backend.request })
 })
-afterEach(() => {
-  for (const page of opened.splice(0)) page.unmount()
-})
-
 describe('wallet ledger', () => {
   it('shows the balance card with two decimals', async () => {
     backend.on(LOGS, { list: [], total: 0 })
-    const { wrapper } = open()
+    const { wrapper } = mountPage(Wallet, '/pages-sub/user/wallet')
     await flushPromises()
     expect(wrapper.find('.wallet__balance').text()).toBe('账户余额（元）128.50累计收益：¥356.20')
     expect(wrapper.text()).toContain('暂无明细记录')
@@ -46,7 +35,7 @@ describe('wallet ledger', () => {
       throw new Error('x')
     })
     backend.on(LOGS, { list: [log(1)], total: 1 })
-    const { wrapper } = open()
+    const { wrapper } = mountPage(Wallet, '/pages-sub/user/wallet')
     await flushPromises()
     expect(wrapper.find('.wallet__balance').exists()).toBe(false)
     expect(ui.showToast).not.toHaveBeenCalled()
@@ -58,7 +47,7 @@ describe('wallet ledger', () => {
     ['another method', log(1, { method: 9, amount: '4.5' }), '-¥4.50', undefined],
   ])('shows %s as %s', async (_, entry, text, cls) => {
     backend.on(LOGS, { list: [entry], total: 1 })
-    const { wrapper } = open()
+    const { wrapper } = mountPage(Wallet, '/pages-sub/user/wallet')
     await flushPromises()
     const amount = wrapper.find('.wallet__amount')
     expect(amount.text()).toBe(text)
@@ -74,7 +63,7 @@ describe('wallet ledger', () => {
       { list: logs(2, 100), total: 2 },
     ]
     backend.on(LOGS, () => pages.shift())
-    const { wrapper, page } = open()
+    const { wrapper, page } = mountPage(Wallet, '/pages-sub/user/wallet')
     await flushPromises()
     page.emit('reachBottom')
     await flushPromises()
