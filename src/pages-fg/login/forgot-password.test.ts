@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import ForgotPage from './forgot-password.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
-import { createFakeBackend, failure, noReply, type FakeBackend, type FakeReply } from '../../../tests/fixtures/fake-backend'
+import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const ui = fakeUi()
@@ -14,15 +14,9 @@ const RESET = 'POST /api/account/retrievePassword'
 const codesSent = () => backend.received(SEND_CODE).map((r) => r.data)
 const resets = () => backend.received(RESET).map((r) => r.data)
 
-/** Answers with a refusal the first time, as the backend normally does afterwards. */
-function refuseOnce(refusal: FakeReply | { errMsg: string }) {
-  let refused = false
-  return () => {
-    if (refused) return null
-    refused = true
-    if ('errMsg' in refusal) throw refusal
-    return refusal
-  }
+/** A route that never answers: the network failed. */
+const unanswered = (errMsg = 'request:fail') => (): never => {
+  throw noReply(errMsg)
 }
 
 function open() {
@@ -108,9 +102,9 @@ describe('ForgotPasswordPage', () => {
 
     it.each([
       ["the server's message", failure('验证码发送过于频繁，请稍后再试'), '验证码发送过于频繁，请稍后再试'],
-      ['the fixed text without one', noReply('request:fail'), '发送失败'],
+      ['the fixed text without one', unanswered(), '发送失败'],
     ])('on failure toasts %s and starts no countdown', async (_, refusal, title) => {
-      backend.on(SEND_CODE, refuseOnce(refusal))
+      backend.on(SEND_CODE, inTurn(refusal, null))
       const w = open()
       await fill(w)
       await tap(sendButton(w))
@@ -177,9 +171,9 @@ describe('ForgotPasswordPage', () => {
 
     it.each([
       ["the server's message", failure('验证码错误或已过期'), '验证码错误或已过期'],
-      ['the fixed text without one', noReply('request:fail'), '重置失败'],
+      ['the fixed text without one', unanswered(), '重置失败'],
     ])('on failure toasts %s and stays', async (_, refusal, title) => {
-      backend.on(RESET, refuseOnce(refusal))
+      backend.on(RESET, inTurn(refusal, null))
       const w = open()
       await fill(w)
       await tap(w.find('form'), 'submit')

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import RegisterPage from './register.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
-import { createFakeBackend, failure, noReply, type FakeBackend, type Route } from '../../../tests/fixtures/fake-backend'
+import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 const ui = fakeUi()
@@ -14,6 +14,10 @@ const REGISTER = 'POST /api/user/register'
 const NAME_CHECK = 'POST /api/user/checkUsername'
 const sessionReply = { userInfo: { id: 9, username: 'newbie', token: 'access-1', expires_in: 3600, refresh_token: 'refresh-1', refresh_expires_in: 86400 } }
 const registrations = () => backend.received(REGISTER).map((r) => r.data)
+/** A route that never answers: the network failed. */
+const unanswered = (errMsg = 'request:fail') => (): never => {
+  throw noReply(errMsg)
+}
 
 function open(query: Record<string, string> = {}) {
   return mountPage(RegisterPage, '/pages-fg/login/register', query).wrapper
@@ -165,16 +169,9 @@ describe('RegisterPage', () => {
 
     it.each([
       ["the server's message", failure('邀请码不存在'), '邀请码不存在'],
-      ['the fixed text without one', noReply('request:fail timeout'), '注册失败'],
+      ['the fixed text without one', unanswered('request:fail timeout'), '注册失败'],
     ])('on failure toasts %s, keeps the form and lets the user try again', async (_, refusal, title) => {
-      let refused = false
-      const refuseOnce: Route = () => {
-        if (refused) return sessionReply
-        refused = true
-        if ('errMsg' in refusal) throw refusal
-        return refusal
-      }
-      backend.on(REGISTER, refuseOnce)
+      backend.on(REGISTER, inTurn(refusal, sessionReply))
       const w = open()
       await fill(w)
       await tapRegister(w)

@@ -2,15 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { useNameCheck, NAME_CHECK_DELAY_MS } from './useNameCheck'
 import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
-import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
+import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
 const NAME_CHECK = 'POST /api/user/checkUsername'
 let backend: FakeBackend
-
-/** The name check answers with these, one a request, in order. */
-function answerInTurn(...answers: unknown[]) {
-  backend.on(NAME_CHECK, () => answers.shift())
-}
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -106,7 +101,7 @@ describe('user-name availability check', () => {
     it('drops a late "available" for a name no longer in the field', async () => {
       const first = deferred<unknown>()
       const second = deferred<unknown>()
-      answerInTurn(first.promise, second.promise)
+      backend.on(NAME_CHECK, inTurn(first.promise, second.promise))
       const { username, state } = setup()
       username.value = 'demo_user'
       await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
@@ -125,7 +120,7 @@ describe('user-name availability check', () => {
     it('keeps the newer check running when the older one answers first', async () => {
       const first = deferred<unknown>()
       const second = deferred<unknown>()
-      answerInTurn(first.promise, second.promise)
+      backend.on(NAME_CHECK, inTurn(first.promise, second.promise))
       const { username, state } = setup()
       username.value = 'abcd'
       await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
@@ -141,7 +136,7 @@ describe('user-name availability check', () => {
 
     it('drops an answer that arrives after the name was typed away and back again, before its own check', async () => {
       const first = deferred<unknown>()
-      answerInTurn(first.promise, { available: false })
+      backend.on(NAME_CHECK, inTurn(first.promise, { available: false }))
       const { username, state } = setup()
       username.value = 'abc'
       await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)
@@ -156,7 +151,7 @@ describe('user-name availability check', () => {
 
     it('drops a late failure for an earlier name', async () => {
       const first = deferred<unknown>()
-      answerInTurn(first.promise, { available: true })
+      backend.on(NAME_CHECK, inTurn(first.promise, { available: true }))
       const { username, state } = setup()
       username.value = 'abc'
       await vi.advanceTimersByTimeAsync(NAME_CHECK_DELAY_MS)

@@ -6,7 +6,7 @@ import { useAppStore } from '@/store/modules/app'
 import Upgrade from './upgrade.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
 import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
-import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
+import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
 let ui = fakeUi()
 let backend: FakeBackend
@@ -96,8 +96,7 @@ describe('membership page', () => {
     })
 
     it('offers "重新加载" after the plans failed, which brings them', async () => {
-      let failed = false
-      backend.on(PLAN_LIST, () => (failed ? PLANS : ((failed = true), unanswered())))
+      backend.on(PLAN_LIST, inTurn(unanswered, PLANS))
       const w = await openPage()
       const retry = w.get('.vt-load-failed__btn--primary')
       expect(retry.text()).toBe('重新加载')

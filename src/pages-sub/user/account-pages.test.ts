@@ -8,7 +8,7 @@ import ChangePassword from './change-password.vue'
 import EditMobile from './edit-mobile.vue'
 import CancelAccount from './cancel-account.vue'
 import { fakeUi, installFakePlatform, toastCalls } from '../../../tests/fixtures/fake-platform'
-import { createFakeBackend, failure, noReply, type FakeBackend, type FakeReply } from '../../../tests/fixtures/fake-backend'
+import { createFakeBackend, failure, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 let ui = fakeUi()
@@ -22,12 +22,9 @@ const CANCEL = 'POST /api/account/cancelAccount'
 const SIGN_OUT = 'POST /api/user/logout'
 const sent = (route: string) => backend.received(route).map((r) => r.data)
 
-/** A refusal as the backend sends it, or no reply at all. */
-function refusing(refusal: FakeReply | { errMsg: string }) {
-  return () => {
-    if ('errMsg' in refusal) throw refusal
-    return refusal
-  }
+/** A route that never answers: the network failed. */
+const unanswered = (errMsg = 'request:fail') => (): never => {
+  throw noReply(errMsg)
 }
 
 function open(component: Component, path: string) {
@@ -126,9 +123,9 @@ describe('ChangePasswordPage', () => {
 
   it.each([
     ["the server's message", failure('原密码错误'), '原密码错误'],
-    ['the fixed text without one', noReply('request:fail'), '修改失败，请重试'],
+    ['the fixed text without one', unanswered(), '修改失败，请重试'],
   ])('on failure toasts %s and keeps the fields', async (_, refusal, title) => {
-    backend.on(CHANGE_PASSWORD, refusing(refusal))
+    backend.on(CHANGE_PASSWORD, refusal)
     const w = openPage()
     await fill(w, 'old-pass', 'new-pass', 'new-pass')
     await tap(mainButton(w))
@@ -281,11 +278,11 @@ describe('CancelAccountPage', () => {
   it.each([
     ['the message inside the reply\'s data', failure('操作失败', 1, { msg: '请先提现余额' }), '请先提现余额'],
     ['the reply\'s own message', failure('注销失败，请稍后重试'), '注销失败，请稍后重试'],
-    ['the fixed text without either', noReply('request:fail'), '注销失败，请稍后重试'],
+    ['the fixed text without either', unanswered(), '注销失败，请稍后重试'],
   ])('on failure toasts %s and keeps the session', async (_, refusal, title) => {
     localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['写真']))
     ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
-    backend.on(CANCEL, refusing(refusal))
+    backend.on(CANCEL, refusal)
     const w = openPage()
     await agree(w)
     await tap(submit(w))

@@ -10,6 +10,10 @@ let ui = fakeUi()
 const nav = { navigateBack: vi.fn() }
 let backend: FakeBackend
 const ADD = 'POST /api/wallet/addAccount'
+/** A route that never answers: the network failed. */
+const unanswered = (): never => {
+  throw noReply('request:fail')
+}
 
 const fields = (over: Partial<AccountFields> = {}): AccountFields => ({ type: 1, accounts: 'li@alipay.example', name: '李四', mobile: '13912345678', bank_name: '', ...over })
 
@@ -108,13 +112,10 @@ describe('add-account form', () => {
 
   it.each([
     ['the server’s message', failure('该账户已添加'), '该账户已添加'],
-    ['the fixed text without one', noReply('request:fail'), '添加失败'],
+    ['the fixed text without one', unanswered, '添加失败'],
   ])('a refusal shows %s, keeps the form and logs no card number', async (_, refusal, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    backend.on(ADD, () => {
-      if ('errMsg' in refusal) throw refusal
-      return refusal
-    })
+    backend.on(ADD, refusal)
     const w = open()
     await kinds(w)[2].trigger('click')
     await fill(w, { accounts: '6217845299310466015', bank: '招商银行', name: '赵六', mobile: '13912345678' })

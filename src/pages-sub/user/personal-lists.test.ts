@@ -5,7 +5,7 @@ import Collections from './collections.vue'
 import Downloads from './downloads.vue'
 import Notifications from './notifications.vue'
 import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
-import { createFakeBackend, failure, type FakeBackend, type ReceivedRequest, type Route } from '../../../tests/fixtures/fake-backend'
+import { createFakeBackend, failure, inTurn, type FakeBackend, type ReceivedRequest, type RouteHandler } from '../../../tests/fixtures/fake-backend'
 import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
 let ui = fakeUi()
@@ -18,16 +18,6 @@ const UNCOLLECT = 'POST /api/picture_collection/uncollect'
 const NOTICES = 'GET /api/notice/list'
 const queries = (route: string) => backend.received(route).map((r) => r.query)
 
-/** Answers queued for a route go first, one a request; then the route's own answer. */
-const queued = new Map<string, unknown[]>()
-function serve(route: string, answer: Route) {
-  backend.on(route, (req: ReceivedRequest) => {
-    const waiting = queued.get(route)
-    const next = waiting?.length ? waiting.shift() : answer
-    return typeof next === 'function' ? next(req) : next
-  })
-}
-const answerFirst = (route: string, ...answers: unknown[]) => queued.set(route, [...(queued.get(route) ?? []), ...answers])
 const paged = (query: Record<string, unknown>) => ({ page: Number(query.page), limit: Number(query.limit) })
 
 const entry = (id: number, over: Partial<CollectionItem> = {}): CollectionItem => ({
@@ -44,19 +34,21 @@ const entry = (id: number, over: Partial<CollectionItem> = {}): CollectionItem =
   ...over,
 })
 
-/** A server list of favourites that pages by offset, as the backend does. */
+/** A server list of favourites that pages by offset, as the backend does; its routes' handlers, installed. */
 function favouritesServer(n: number) {
   const rows = Array.from({ length: n }, (_, i) => entry(i + 1))
-  serve(FAVOURITES, ({ query }: ReceivedRequest) => {
+  const list: RouteHandler = ({ query }) => {
     const { page, limit } = paged(query)
     return { list: rows.slice((page - 1) * limit, page * limit), total: rows.length }
-  })
-  serve(UNCOLLECT, ({ data }: ReceivedRequest) => {
+  }
+  const uncollect: RouteHandler = ({ data }) => {
     const { id } = data as { id: number }
     rows.splice(rows.findIndex((r) => r.id === id), 1)
     return { id, is_collected: false }
-  })
-  return rows
+  }
+  backend.on(FAVOURITES, list)
+  backend.on(UNCOLLECT, uncollect)
+  return { rows, list, uncollect }
 }
 const uncollected = () => backend.received(UNCOLLECT).map((r) => (r.data as { id: number }).id)
 
@@ -79,7 +71,6 @@ beforeEach(() => {
   ui = fakeUi()
   ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
   Object.values(nav).forEach((fn) => fn.mockClear())
-  queued.clear()
   backend = createFakeBackend()
   installFakePlatform({ ui, navigation: nav, request: backend.request })
 })
@@ -120,7 +111,7 @@ describe('favourites page', () => {
   })
 
   it('draws a row whose model is missing without the model', async () => {
-    serve(FAVOURITES, { list: [entry(1, { model: null }), entry(2, { model: { model_name: '' } })], total: 2 })
+    backend.on(FAVOURITES, { list: [entry(1, { model: null }), entry(2, { model: { model_name: '' } })], total: 2 })
     const { wrapper } = openFavourites()
     await flushPromises()
     expect(names(wrapper)).toEqual(['合集1', '合集2'])
@@ -147,11 +138,11 @@ describe('favourites page', () => {
     })
 
     it('counts a double tap once', async () => {
-      favouritesServer(3)
+      const server = favouritesServer(3)
       const { wrapper } = openFavourites()
       await flushPromises()
       const reply = deferred<unknown>()
-      answerFirst(UNCOLLECT, () => reply.promise)
+      backend.on(UNCOLLECT, inTurn(() => reply.promise, server.uncollect))
       const button = wrapper.findAll('.personal-list__remove')[1]
       await button.trigger('click')
       await button.trigger('click')
@@ -165,8 +156,8 @@ describe('favourites page', () => {
     })
 
     it('keeps the row and the count when the removal fails', async () => {
-      favouritesServer(2)
-      answerFirst(UNCOLLECT, failure('网络错误'))
+      const server = favouritesServer(2)
+      backend.on(UNCOLLECT, inTurn(failure('网络错误'), server.uncollect))
       const { wrapper } = openFavourites()
       await flushPromises()
       await wrapper.findAll('.personal-list__remove')[0].trigger('click')
@@ -177,7 +168,7 @@ describe('favourites page', () => {
     })
 
     it('skips no entry of the next page after removals', async () => {
-      const rows = favouritesServer(25)
+      const { rows } = favouritesServer(25)
       const { wrapper, page } = openFavourites()
       await flushPromises()
       for (const i of [0, 4]) {
@@ -206,8 +197,7 @@ describe('favourites page', () => {
 
   describe('loading', () => {
     it('shows the empty state only after a successful reply', async () => {
-      serve(FAVOURITES, { list: [], total: 0 })
-      answerFirst(FAVOURITES, failure('网络错误'))
+      backend.on(FAVOURITES, inTurn(failure('网络错误'), { list: [], total: 0 }))
       const { wrapper } = openFavourites()
       await flushPromises()
       // The backend's reason from the request pipeline, then the page's own word.
@@ -224,8 +214,7 @@ describe('favourites page', () => {
       ['downloads', () => open(Downloads, '/pages-sub/user/downloads'), DOWNLOADS],
     ])('%s after a failed first page: the bottom asks for nothing, the network coming back asks for page 1', async (_, openList, route) => {
       favouritesServer(23)
-      serve(route, { list: [entry(9), entry(8)], total: 2 })
-      answerFirst(route, failure('服务器错误', 500))
+      backend.on(route, inTurn(failure('服务器错误', 500), { list: [entry(9), entry(8)], total: 2 }))
       const { wrapper, page } = openList()
       await flushPromises()
       page.emit('reachBottom')
@@ -247,7 +236,7 @@ describe('favourites page', () => {
       const { wrapper, page } = openFavourites()
       await flushPromises()
       const late = deferred<unknown>()
-      answerFirst(FAVOURITES, () => late.promise, { list: [entry(100)], total: 1 })
+      backend.on(FAVOURITES, inTurn(() => late.promise, { list: [entry(100)], total: 1 }))
       page.emit('reachBottom')
       page.emit('pullDownRefresh')
       await flushPromises()
@@ -260,10 +249,10 @@ describe('favourites page', () => {
     })
 
     it('keeps the list and steps back when a further page fails, then asks for the same page again', async () => {
-      favouritesServer(25)
+      const server = favouritesServer(25)
       const { wrapper, page } = openFavourites()
       await flushPromises()
-      answerFirst(FAVOURITES, failure('网络错误'))
+      backend.on(FAVOURITES, inTurn(failure('网络错误'), server.list))
       page.emit('reachBottom')
       await flushPromises()
       expect(toasts()).toEqual(['网络错误', '加载失败'])
@@ -278,10 +267,10 @@ describe('favourites page', () => {
       ['succeeds', true, ['刷新成功']],
       ['fails', false, ['网络错误', '加载失败', '刷新失败']],
     ])('ends a pull-down refresh that %s with its toast', async (_, ok, expected) => {
-      favouritesServer(2)
+      const server = favouritesServer(2)
       const { wrapper, page } = openFavourites()
       await flushPromises()
-      if (!ok) answerFirst(FAVOURITES, failure('网络错误'))
+      if (!ok) backend.on(FAVOURITES, inTurn(failure('网络错误'), server.list))
       page.emit('pullDownRefresh')
       await flushPromises()
       expect(toasts()).toEqual(expected)
@@ -294,7 +283,7 @@ describe('favourites page', () => {
 describe('downloads page', () => {
   it('shows the count line and each row with its download count and relative time, without a remove button', async () => {
     const now = Date.now() / 1000
-    serve(DOWNLOADS, {
+    backend.on(DOWNLOADS, {
       list: [entry(1, { create_time: now - 5, download_count: 1500 }), entry(2, { create_time: now - 2 * 3600 }), entry(3, { create_time: undefined })],
       total: 3,
     })
@@ -308,7 +297,7 @@ describe('downloads page', () => {
   })
 
   it('shows its own empty state', async () => {
-    serve(DOWNLOADS, { list: [], total: 0 })
+    backend.on(DOWNLOADS, { list: [], total: 0 })
     const { wrapper } = open(Downloads, '/pages-sub/user/downloads')
     await flushPromises()
     expect(wrapper.text()).toContain('暂无下载记录')
@@ -321,7 +310,7 @@ describe('notifications page', () => {
   const notice = (id: number, status: string): Notice => ({ id, title: `通知${id}`, content: `内容${id}`, create_time: '2024-06-01 10:00', status })
 
   it('marks unread messages, and opens the same dialog on every tap while the message stays unread', async () => {
-    serve(NOTICES, { list: [notice(1, 'unread'), notice(2, 'read'), notice(3, 'anything')], total: 3 })
+    backend.on(NOTICES, { list: [notice(1, 'unread'), notice(2, 'read'), notice(3, 'anything')], total: 3 })
     const { wrapper } = open(Notifications, '/pages-sub/user/notifications')
     await flushPromises()
     expect(wrapper.findAll('.notice-row--unread')).toHaveLength(1)
@@ -337,7 +326,7 @@ describe('notifications page', () => {
 
   it('asks for the next page only when the end is reached and more remain', async () => {
     const all = Array.from({ length: 25 }, (_, i) => notice(i + 1, 'read'))
-    serve(NOTICES, ({ query }: ReceivedRequest) => {
+    backend.on(NOTICES, ({ query }: ReceivedRequest) => {
       const { page, limit } = paged(query)
       return { list: all.slice((page - 1) * limit, page * limit), total: 25 }
     })
@@ -357,7 +346,7 @@ describe('notifications page', () => {
   })
 
   it('shows "暂无通知" for an empty list', async () => {
-    serve(NOTICES, { list: [], total: 0 })
+    backend.on(NOTICES, { list: [], total: 0 })
     const { wrapper } = open(Notifications, '/pages-sub/user/notifications')
     await flushPromises()
     expect(wrapper.text()).toContain('暂无通知')

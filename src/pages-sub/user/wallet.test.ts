@@ -4,7 +4,7 @@ import { mountPage, unmountAfterEach } from '../../../tests/fixtures/mount-page'
 import type { WalletLog } from '@/types/wallet'
 import Wallet from './wallet.vue'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
-import { createFakeBackend, type FakeBackend } from '../../../tests/fixtures/fake-backend'
+import { createFakeBackend, inTurn, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
 let ui = fakeUi()
 let backend: FakeBackend
@@ -56,13 +56,10 @@ describe('wallet ledger', () => {
   })
 
   it('loads 45 entries in pages of 20, 20 and 5, then shows "没有更多了"; a tab starts again at page 1', async () => {
-    const pages = [
-      { list: logs(20), total: 45 },
-      { list: logs(20, 21), total: 45 },
-      { list: logs(5, 41), total: 45 },
-      { list: logs(2, 100), total: 2 },
-    ]
-    backend.on(LOGS, () => pages.shift())
+    backend.on(
+      LOGS,
+      inTurn({ list: logs(20), total: 45 }, { list: logs(20, 21), total: 45 }, { list: logs(5, 41), total: 45 }, { list: logs(2, 100), total: 2 }),
+    )
     const { wrapper, page } = mountPage(Wallet, '/pages-sub/user/wallet')
     await flushPromises()
     page.emit('reachBottom')

@@ -7,7 +7,7 @@ import type { UserInfo } from '@/types/user'
 import { SIGN_OUT_DELAY_MS, useMePage } from './useMePage'
 import type { NavigationService } from '@/platform/services'
 import { fakeUi, installFakePlatform } from '../../../tests/fixtures/fake-platform'
-import { createFakeBackend, failure, noReply, type FakeBackend, type Route } from '../../../tests/fixtures/fake-backend'
+import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
 const nav = { navigateTo: vi.fn<NavigationService['navigateTo']>(async () => true), reLaunch: vi.fn<NavigationService['reLaunch']>(async () => true) }
 let ui = fakeUi()
@@ -129,14 +129,15 @@ describe('me page', () => {
 
     it('offers to load again only when a signed-in user has no record to show, until a refresh brings one', async () => {
       signIn(defaultUserInfo())
-      let answer: Route = () => {
-        throw noReply('request:fail')
-      }
-      backend.on(USER_INFO, () => (typeof answer === 'function' ? answer() : answer))
+      backend.on(
+        USER_INFO,
+        inTurn(() => {
+          throw noReply('request:fail')
+        }, record()),
+      )
       const page = useMePage()
       await page.refresh()
       expect(page.loadFailed.value).toBe(true)
-      answer = record()
       await page.refresh()
       expect(page.loadFailed.value).toBe(false)
       expect(useUserStore().userInfo.nickname).toBe('小七')
