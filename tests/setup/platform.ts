@@ -4,7 +4,7 @@
  * platform is mocked there too. A test may put a stub in place of one service with
  * `installPlatform({ ...platform(), ... })`. Server tests run in the node project of vitest.config.ts and load none of this.
  */
-import { beforeAll } from 'vitest'
+import { afterAll, beforeAll } from 'vitest'
 import { installPlatform } from '@/platform/runtime'
 
 beforeAll(async () => {
@@ -20,4 +20,10 @@ beforeAll(async () => {
       adNetworkUrl: () => settings.adNetworkUrl,
     }),
   )
+})
+
+// Files that share a page share its storage: what one file's stores kept must not be restored
+// by the next file's.
+afterAll(() => {
+  if (typeof window !== 'undefined') localStorage.clear()
 })

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createApp, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import * as storage from '@/platform/storage'
 import { installSilently, openUpdateDialog } from '@/platform/updater'
 import { getLaunchRecord } from '@/api/launch'
-import { persistPlugin } from '@/store/persist'
 import { useUserStore } from '@/store/user'
 import { AdManager } from '@/utils/ad/AdManager'
 import type { UserInfo } from '@/types/user'
@@ -35,11 +34,7 @@ const version = (fields: Partial<VersionRecord> = {}): VersionRecord => ({
 
 beforeEach(() => {
   localStorage.clear()
-  const pinia = createPinia()
-  pinia.use(persistPlugin)
-  // Plugins apply once the store framework is installed in an app, as at start.
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
+  setActivePinia(createPinia())
   AdManager.resetForTests()
   vi.mocked(getLaunchRecord).mockReset()
   vi.mocked(installSilently).mockReset()
