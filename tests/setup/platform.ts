@@ -4,7 +4,7 @@
  * platform is mocked there too. A test that steers a service installs the fake platform
  * (`installFakePlatform` of tests/fixtures/fake-platform.ts). Server tests run in the node project of vitest.config.ts and load none of this.
  */
-import { afterAll, beforeAll } from 'vitest'
+import { beforeAll, beforeEach } from 'vitest'
 import { installPlatform } from '@/platform/runtime'
 
 beforeAll(async () => {
@@ -22,8 +22,8 @@ beforeAll(async () => {
   )
 })
 
-// Files that share a page share its storage: what one file's stores kept must not be restored
-// by the next file's.
-afterAll(() => {
+// Stores keep their state as it changes, and files share a page: every test starts from empty
+// storage, so nothing one test kept is restored by the next.
+beforeEach(() => {
   if (typeof window !== 'undefined') localStorage.clear()
 })
