@@ -1,7 +1,7 @@
 /**
  * Start of the application. First the platform services (the web implementation) are
  * installed; while the modules load, the system information and the ad manager. Then, in
- * a fixed order: stores with persistence, the navigation guard, the request preparation
+ * a fixed order: the stores, the navigation guard, the request preparation
  * step, the control kit, mount, and then the first page.
  */
 import { createApp } from 'vue'
@@ -14,7 +14,6 @@ import { configureNavigation, firstPageRendered, startNavigation } from '@/platf
 import { closeSplash } from '@/platform/splash'
 import { preloadUiKit } from '@/platform/web/ui'
 import { getSystemInfo } from '@/platform/system'
-import { persistPlugin } from '@/store/persist'
 import { registerSessionWithPipeline } from '@/store/token'
 import { installRouteGuard } from '@/router/interceptor'
 import { installPagePrefetch } from '@/router/prefetch'
@@ -49,7 +48,6 @@ configureNavigation({ pages: pageDefs(), tabBar: withInlineIcons(tabBar), homePa
 
 const app = createApp(App)
 const pinia = createPinia()
-pinia.use(persistPlugin)
 app.use(pinia)
 registerSessionWithPipeline()
 installRouteGuard()

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createLimiter } from './limiter'
 
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash base64) so the cost can be raised later
 // without breaking existing hashes.
@@ -9,14 +10,6 @@ const R = 8
 const P = 1
 const KEY_LEN = 32
 
-// scrypt runs on libuv's worker threads (4 by default), which file reads share. A flood of
-// sign-ins would take them all and stall static files, so only a few hashes run at once and
-// the rest wait their turn here; past the queue's length a request is refused outright.
-let concurrency = 2
-let maxWaiting = 200
-let running = 0
-const waiting: (() => void)[] = []
-
 /** Thrown when too many password checks are already waiting. */
 export class HashQueueFullError extends Error {
   constructor() {
@@ -25,41 +18,28 @@ export class HashQueueFullError extends Error {
   }
 }
 
+// scrypt runs on libuv's worker threads (4 by default), which file reads share. A flood of
+// sign-ins would take them all and stall static files, so only a few hashes run at once and
+// the rest wait their turn; past the queue's length a request is refused outright.
+const hashing = createLimiter({ concurrency: 2, maxWaiting: 200, refuse: () => new HashQueueFullError() })
+
 /**
  * How many hashes may run at once and how many may wait; `cost` is scrypt's N for new hashes
  * (a power of two), lowered only by tests, where hashing is not what is measured.
  * @default cost 16384
  */
 export function configurePasswordHashing(opts: { concurrency?: number; maxWaiting?: number; cost?: number }): void {
-  if (opts.concurrency !== undefined) concurrency = Math.max(1, opts.concurrency)
-  if (opts.maxWaiting !== undefined) maxWaiting = Math.max(0, opts.maxWaiting)
+  hashing.configure(opts)
   if (opts.cost !== undefined) N = opts.cost
 }
 
 /** Hashes running and waiting now (for tests and measurements). */
 export function hashingLoad(): { running: number; waiting: number } {
-  return { running, waiting: waiting.length }
-}
-
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= concurrency) {
-    if (waiting.length >= maxWaiting) throw new HashQueueFullError()
-    await new Promise<void>((resolve) => waiting.push(resolve))
-  } else {
-    running += 1
-  }
-  try {
-    return await work()
-  } finally {
-    // Hand the slot straight to the next in line, or free it.
-    const next = waiting.shift()
-    if (next) next()
-    else running -= 1
-  }
+  return hashing.load()
 }
 
 function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return inTurn(
+  return hashing.run(
     () =>
       new Promise((resolve, reject) => {
         scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)))

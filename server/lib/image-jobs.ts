@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
+import { createLimiter } from '../db/limiter'
 
 /**
  * Picture work (rendering, resizing, encoding) runs in the thread pool that file reads and
@@ -9,20 +10,10 @@ import { dirname } from 'node:path'
  */
 export const IMAGE_CONCURRENCY = 2
 
-let running = 0
-const waiting: (() => void)[] = []
+const pictureWork = createLimiter({ concurrency: IMAGE_CONCURRENCY })
 
-export async function imageJob<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= IMAGE_CONCURRENCY) await new Promise<void>((resolve) => waiting.push(resolve))
-  else running += 1
-  try {
-    return await work()
-  } finally {
-    // The slot passes straight to the next job, so the count never dips between them.
-    const next = waiting.shift()
-    if (next) next()
-    else running -= 1
-  }
+export function imageJob<T>(work: () => Promise<T>): Promise<T> {
+  return pictureWork.run(work)
 }
 
 /** Writes a file under a temporary name and moves it into place, so no reader sees half of it. */

@@ -1,42 +1,33 @@
 /**
- * Store persistence over the platform's synchronous storage. A store opts in with
- * `{ persist: { key, pick } }`: the picked members are restored when the store is
- * created and written back whenever they change.
+ * Store persistence over the platform's synchronous storage, one key per kept value. What
+ * is stored is restored when the store is created; a stored value that does not parse is
+ * removed and the store keeps its defaults. Changes are written in the same tick they are
+ * made, so another tab that reads the key right after a renewal sees the new value.
  */
 import { watch } from 'vue'
-import type { PiniaPluginContext } from 'pinia'
 import * as storage from '@/platform/storage'
 
-export interface PersistOptions {
-  key: string
-  pick: string[]
+export interface Persisted<T> {
+  /** The stored value in the form the store uses, or undefined when it is not one. */
+  parse(stored: unknown): T | undefined
+  /** Takes a restored value into the store. */
+  restore(value: T): void
+  /** What to keep now, read reactively (deep); undefined removes the key. */
+  save(): T | undefined
 }
 
-declare module 'pinia' {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  export interface DefineStoreOptionsBase<S, Store> {
-    persist?: PersistOptions
+/** Keeps part of a store under `key`. Call it in the store's setup, after its state exists. */
+export function persist<T>(key: string, { parse, restore, save }: Persisted<T>): void {
+  const stored = storage.get<unknown>(key)
+  if (stored !== undefined) {
+    const value = parse(stored)
+    if (value === undefined) storage.remove(key)
+    else restore(value)
   }
+  watch(save, (value) => (value === undefined ? storage.remove(key) : storage.set(key, value)), { deep: true, flush: 'sync' })
 }
 
-export function persistPlugin({ store, options }: PiniaPluginContext): void {
-  const persist = options.persist
-  if (!persist) return
-  const saved = storage.get<Record<string, unknown>>(persist.key)
-  if (saved && typeof saved === 'object' && !Array.isArray(saved)) {
-    const restored: Record<string, any> = {} // eslint-disable-line @typescript-eslint/no-explicit-any
-    for (const k of persist.pick) if (k in saved && saved[k] !== undefined) restored[k] = saved[k]
-    store.$patch(restored)
-  } else if (saved !== undefined) {
-    storage.remove(persist.key)
-  }
-  watch(
-    () => persist.pick.map((k) => store.$state[k]),
-    () => {
-      const out: Record<string, unknown> = {}
-      for (const k of persist.pick) out[k] = store.$state[k]
-      storage.set(persist.key, out)
-    },
-    { deep: true },
-  )
+/** A stored value that is a record of members (not a list, not a bare value). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
-const api = vi.hoisted(() => ({ login: vi.fn(), register: vi.fn(), logout: vi.fn(), refresh: vi.fn(), getUserRecord: vi.fn() }))
-vi.mock('@/api/session', () => api)
-vi.mock('@/api/user', () => ({ getUserRecord: api.getUserRecord, getMemberInfo: vi.fn(), updateProfile: vi.fn() }))
-
+import { createFakeBackend, failure, noReply, type FakeBackend, type ReceivedRequest } from '../../tests/fixtures/fake-backend'
+import { installFakePlatform } from '../../tests/fixtures/fake-platform'
 import { useTokenStore } from './token'
 import { useUserStore } from './user'
+
+const REFRESH = 'POST /api/token/refresh'
+/** The refresh tokens the backend was shown, in order. */
+const presented = (backend: FakeBackend) => backend.received(REFRESH).map((req) => (req.data as { refresh_token: string }).refresh_token)
 
 const session = (over: Partial<Record<string, unknown>> = {}) => ({
   accessToken: 'access-1',
@@ -17,12 +17,15 @@ const session = (over: Partial<Record<string, unknown>> = {}) => ({
   ...over,
 })
 
+let backend: FakeBackend
+
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2026-12-23T10:00:00'))
-  for (const fn of Object.values(api)) fn.mockReset()
+  backend = createFakeBackend()
+  installFakePlatform({ request: backend.request })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -50,25 +53,25 @@ describe('token store', () => {
       const token = useTokenStore()
       token.setTokenInfo(session())
       vi.setSystemTime(new Date('2026-12-23T11:00:00'))
-      api.refresh.mockResolvedValue({ accessToken: 'access-2' })
+      backend.on(REFRESH, { accessToken: 'access-2' })
       await token.refreshToken()
       expect(token.tokenInfo).toEqual(session({ accessToken: 'access-2' }))
       expect(Number(localStorage.getItem('accessTokenExpireTime'))).toBe(new Date('2026-12-23T13:00:00').getTime())
       expect(Number(localStorage.getItem('refreshTokenExpireTime'))).toBe(new Date('2026-12-30T11:00:00').getTime())
-      expect(api.refresh).toHaveBeenCalledWith('refresh-1')
+      expect(presented(backend)).toEqual(['refresh-1'])
     })
 
     it('takes a rotated refresh token and the lifetime left of the session', async () => {
       const token = useTokenStore()
       token.setTokenInfo(session())
       vi.setSystemTime(new Date('2026-12-23T11:00:00'))
-      api.refresh.mockResolvedValue({ accessToken: 'access-2', refresh_token: 'refresh-2', refresh_expires_in: 3600 })
+      backend.on(REFRESH, { accessToken: 'access-2', refresh_token: 'refresh-2', refresh_expires_in: 3600 })
       await token.refreshToken()
       expect(token.tokenInfo).toEqual(session({ accessToken: 'access-2', refreshToken: 'refresh-2', refreshExpiresIn: 3600 }))
       expect(Number(localStorage.getItem('refreshTokenExpireTime'))).toBe(new Date('2026-12-23T12:00:00').getTime())
-      api.refresh.mockResolvedValue({ accessToken: 'access-3' })
+      backend.on(REFRESH, { accessToken: 'access-3' })
       await token.refreshToken()
-      expect(api.refresh).toHaveBeenLastCalledWith('refresh-2')
+      expect(presented(backend).at(-1)).toBe('refresh-2')
     })
   })
 
@@ -80,8 +83,8 @@ describe('token store', () => {
       // The backend ends the session when a replaced refresh token comes back.
       let current = 'refresh-1'
       let n = 1
-      api.refresh.mockImplementation(async (presented: string) => {
-        if (presented !== current) throw { code: 401, msg: '登录已过期，请重新登录', data: null }
+      backend.on(REFRESH, (req: ReceivedRequest) => {
+        if ((req.data as { refresh_token: string }).refresh_token !== current) return failure('登录已过期，请重新登录', 401)
         n++
         current = `refresh-${n}`
         return { accessToken: `access-${n}`, refresh_token: current, refresh_expires_in: 3600 }
@@ -94,7 +97,7 @@ describe('token store', () => {
       vi.setSystemTime(new Date('2026-12-23T12:00:00'))
       rotatingBackend()
       await Promise.all([a.refreshToken(), b.refreshToken()])
-      expect(api.refresh).toHaveBeenCalledTimes(1)
+      expect(backend.received(REFRESH)).toHaveLength(1)
       expect([a.tokenInfo.accessToken, b.tokenInfo.accessToken, b.tokenInfo.refreshToken]).toEqual(['access-2', 'access-2', 'refresh-2'])
       expect(b.hasLogin).toBe(true)
     })
@@ -107,7 +110,7 @@ describe('token store', () => {
       await a.refreshToken()
       vi.setSystemTime(new Date('2026-12-23T14:00:00'))
       await b.refreshToken()
-      expect(api.refresh.mock.calls).toEqual([['refresh-1'], ['refresh-2']])
+      expect(presented(backend)).toEqual(['refresh-1', 'refresh-2'])
       expect(b.tokenInfo).toMatchObject({ accessToken: 'access-3', refreshToken: 'refresh-3' })
     })
   })
@@ -127,36 +130,38 @@ describe('token store', () => {
 
   it('refuses to refresh without a refresh token, sending nothing', async () => {
     await expect(useTokenStore().refreshToken()).rejects.toThrow('无效的refreshToken')
-    expect(api.refresh).not.toHaveBeenCalled()
+    expect(backend.requests).toEqual([])
   })
 
   it('signs in: stores the session and the user record', async () => {
-    api.login.mockResolvedValue({ userInfo: { token: 't', expires_in: 60, refresh_token: 'r', refresh_expires_in: 120 } })
-    api.getUserRecord.mockResolvedValue({ id: 7, username: 'demo_user', avatar: '' })
+    backend.on('POST /api/user/login', { userInfo: { token: 't', expires_in: 60, refresh_token: 'r', refresh_expires_in: 120 } })
+    backend.on('GET /api/user/info', { id: 7, username: 'demo_user', avatar: '' })
     const token = useTokenStore()
     await token.login({ username: ' demo_user ', password: 'pw' })
-    expect(api.login).toHaveBeenCalledWith({ username: ' demo_user ', password: 'pw' })
+    expect(backend.received('POST /api/user/login').map((req) => req.data)).toEqual([{ username: ' demo_user ', password: 'pw' }])
     expect(token.hasLogin).toBe(true)
     expect(useUserStore().userInfo.avatar).toBe('/static/images/default-avatar.png')
     expect(JSON.parse(localStorage.getItem('user')!).id).toBe(7)
   })
 
   it.each([
-    ['with the refresh token it holds', session(), ['refresh-1']],
-    ['without one when it holds none', session({ refreshToken: '' }), [undefined]],
-  ])('signs out on the backend %s, so an expired access token still ends the session', async (_, held, args) => {
+    ['with the refresh token it holds', session(), { refresh_token: 'refresh-1' }],
+    ['without one when it holds none', session({ refreshToken: '' }), {}],
+  ])('signs out on the backend %s, so an expired access token still ends the session', async (_, held, body) => {
     const token = useTokenStore()
     token.setTokenInfo(held)
-    api.logout.mockResolvedValue(null)
+    backend.on('POST /api/user/logout', null)
     await token.logout()
-    expect(api.logout).toHaveBeenCalledWith(...args)
+    expect(backend.received('POST /api/user/logout').map((req) => req.data)).toEqual([body])
   })
 
   it('signs out on the device even when the backend cannot be reached', async () => {
     const token = useTokenStore()
     token.setTokenInfo(session())
     useUserStore().setUserInfo({ id: 1, avatar: 'a' } as never)
-    api.logout.mockRejectedValue({ errMsg: 'request:fail' })
+    backend.on('POST /api/user/logout', () => {
+      throw noReply('request:fail')
+    })
     await token.logout()
     for (const key of ['token', 'user', 'accessTokenExpireTime', 'refreshTokenExpireTime']) expect(localStorage.getItem(key)).toBeNull()
     expect(token.tokenInfo.accessToken).toBe('')
@@ -190,9 +195,12 @@ describe('user store standings', () => {
   })
 
   it('keeps the previous allowance when reloading it fails', async () => {
-    const { getMemberInfo } = await import('@/api/user')
     const user = useUserStore()
-    vi.mocked(getMemberInfo).mockResolvedValueOnce({ remaining_see_count: 2 } as never).mockRejectedValueOnce(new Error('down'))
+    let asked = 0
+    backend.on('GET /api/member/userInfo', () => {
+      if (asked++ === 0) return { remaining_see_count: 2 }
+      throw noReply('request:fail')
+    })
     await user.fetchMemberInfo()
     expect(await user.fetchMemberInfo()).toBeNull()
     expect(user.memberInfo?.remaining_see_count).toBe(2)

@@ -4,13 +4,14 @@ import { ref } from 'vue'
 import * as storage from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { createLogger } from '@/platform/logger'
-import { ACCESS_EXPIRE_KEY, REFRESH_EXPIRE_KEY, TOKEN_KEY, USER_KEY } from '@/constants/storage-keys'
+import { ACCESS_EXPIRE_KEY, REFRESH_EXPIRE_KEY, TOKEN_KEY } from '@/constants/storage-keys'
 import * as sessionApi from '@/api/session'
 import { failureMessage } from '@/http/types'
 import { connectSession } from '@/http/session'
 import type { SessionReply, TokenInfo, UserInfo } from '@/types/user'
 import { useUserStore } from './user'
 import { clockDerived } from './clock'
+import { persist } from './persist'
 
 const log = createLogger('token')
 
@@ -21,17 +22,6 @@ export const emptyTokenInfo = (): TokenInfo => ({ accessToken: '', accessExpires
 
 function isTokenInfo(v: unknown): v is TokenInfo {
   return !!v && typeof v === 'object' && typeof (v as TokenInfo).accessToken === 'string'
-}
-
-/** A stored session that does not parse is dropped: the app starts signed out. */
-function restore(): TokenInfo {
-  const stored = storage.get<unknown>(TOKEN_KEY)
-  if (stored === undefined) {
-    return emptyTokenInfo()
-  }
-  if (isTokenInfo(stored)) return { ...emptyTokenInfo(), ...stored }
-  storage.remove(TOKEN_KEY)
-  return emptyTokenInfo()
 }
 
 function accessExpired(info: TokenInfo | null): boolean {
@@ -48,14 +38,21 @@ function recordOf(reply: SessionReply): UserInfo {
 }
 
 export const useTokenStore = defineStore('token', () => {
-  const tokenInfo = ref<TokenInfo>(restore())
+  const tokenInfo = ref<TokenInfo>(emptyTokenInfo())
+  // A stored session that does not parse is dropped: the app starts signed out. Without a
+  // session nothing is kept.
+  persist(TOKEN_KEY, {
+    parse: (stored) => (isTokenInfo(stored) ? { ...emptyTokenInfo(), ...stored } : undefined),
+    restore: (stored) => (tokenInfo.value = stored),
+    save: () => (tokenInfo.value.accessToken || tokenInfo.value.refreshToken ? tokenInfo.value : undefined),
+  })
 
   const hasLogin = clockDerived(() => !!tokenInfo.value.accessToken && !accessExpired(tokenInfo.value))
   const validToken = clockDerived(() => (accessExpired(tokenInfo.value) ? '' : tokenInfo.value.accessToken))
 
+  /** Takes a session; its expiry moments are kept beside it, where every tab reads them. */
   function setTokenInfo(info: TokenInfo): void {
     tokenInfo.value = info
-    storage.set(TOKEN_KEY, info)
     const now = Date.now()
     storage.set(ACCESS_EXPIRE_KEY, now + info.accessExpiresIn * 1000)
     storage.set(REFRESH_EXPIRE_KEY, now + info.refreshExpiresIn * 1000)
@@ -112,7 +109,7 @@ export const useTokenStore = defineStore('token', () => {
       log.warn('退出登录失败:', err)
     }
     useUserStore().clearUserInfo()
-    for (const key of [TOKEN_KEY, USER_KEY, ACCESS_EXPIRE_KEY, REFRESH_EXPIRE_KEY]) storage.remove(key)
+    for (const key of [ACCESS_EXPIRE_KEY, REFRESH_EXPIRE_KEY]) storage.remove(key)
     tokenInfo.value = emptyTokenInfo()
   }
 

@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { USER_KEY } from '@/constants/storage-keys'
+import { createFakeBackend, failure, noReply, type FakeBackend } from '../../tests/fixtures/fake-backend'
+import { installFakePlatform } from '../../tests/fixtures/fake-platform'
 import { defaultUserInfo, useUserStore } from './user'
 
-const api = vi.hoisted(() => ({ updateProfile: vi.fn(), getUserRecord: vi.fn(), getMemberInfo: vi.fn() }))
-vi.mock('@/api/user', () => api)
+const PROFILE = 'POST /api/account/profile'
+const RECORD = 'GET /api/user/info'
 
 const record = (over = {}) => ({ ...defaultUserInfo(), id: 7, username: 'u7', nickname: '旧名', ...over })
 
@@ -37,25 +39,31 @@ describe('the stored record', () => {
 })
 
 describe('updateUserInfo', () => {
+  let backend: FakeBackend
+  const unreachable = (errMsg: string) => () => {
+    throw noReply(errMsg)
+  }
+
   beforeEach(() => {
-    vi.clearAllMocks()
+    backend = createFakeBackend()
+    installFakePlatform({ request: backend.request })
     localStorage.clear()
     setActivePinia(createPinia())
     useUserStore().setUserInfo(record())
   })
 
   it('sends the change, then takes the fresh record', async () => {
-    api.updateProfile.mockResolvedValue(null)
-    api.getUserRecord.mockResolvedValue(record({ nickname: '新名', motto: '来自服务器' }))
+    backend.on(PROFILE, null)
+    backend.on(RECORD, record({ nickname: '新名', motto: '来自服务器' }))
     const store = useUserStore()
     await store.updateUserInfo({ nickname: '新名' })
-    expect(api.updateProfile).toHaveBeenCalledWith({ nickname: '新名' })
+    expect(backend.received(PROFILE).map((req) => req.data)).toEqual([{ nickname: '新名' }])
     expect(store.userInfo).toMatchObject({ nickname: '新名', motto: '来自服务器' })
   })
 
   it('counts a change the backend took as saved when the record cannot be fetched again', async () => {
-    api.updateProfile.mockResolvedValue(null)
-    api.getUserRecord.mockRejectedValue({ errMsg: 'request:fail timeout' })
+    backend.on(PROFILE, null)
+    backend.on(RECORD, unreachable('request:fail timeout'))
     const store = useUserStore()
     await expect(store.updateUserInfo({ gender: 2 })).resolves.toBeUndefined()
     expect(store.userInfo).toMatchObject({ id: 7, nickname: '旧名', gender: 2 })
@@ -63,8 +71,8 @@ describe('updateUserInfo', () => {
   })
 
   it('keeps a verification code out of the record', async () => {
-    api.updateProfile.mockResolvedValue(null)
-    api.getUserRecord.mockRejectedValue({ errMsg: 'request:fail' })
+    backend.on(PROFILE, null)
+    backend.on(RECORD, unreachable('request:fail'))
     const store = useUserStore()
     await store.updateUserInfo({ mobile: '13800000000', captcha: '1234' })
     expect(store.userInfo).toMatchObject({ mobile: '13800000000' })
@@ -72,10 +80,10 @@ describe('updateUserInfo', () => {
   })
 
   it('fails, changing nothing, when the backend refuses the change', async () => {
-    api.updateProfile.mockRejectedValue({ code: 1, msg: '昵称不能为空', data: null })
+    backend.on(PROFILE, failure('昵称不能为空'))
     const store = useUserStore()
     await expect(store.updateUserInfo({ nickname: '' })).rejects.toMatchObject({ msg: '昵称不能为空' })
-    expect(api.getUserRecord).not.toHaveBeenCalled()
+    expect(backend.received(RECORD)).toEqual([])
     expect(store.userInfo.nickname).toBe('旧名')
   })
 })

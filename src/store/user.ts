@@ -1,13 +1,13 @@
 /** The signed-in user's record, the member allowance, and the standings derived from them. */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import * as storage from '@/platform/storage'
 import { createLogger } from '@/platform/logger'
 import { USER_KEY } from '@/constants/storage-keys'
 import { DEFAULT_AVATAR } from '@/constants/assets'
 import * as userApi from '@/api/user'
 import type { MemberInfo, UserInfo } from '@/types/user'
 import { clockDerived } from './clock'
+import { isRecord, persist } from './persist'
 
 const log = createLogger('user')
 
@@ -39,17 +39,9 @@ export const defaultUserInfo = (): UserInfo => ({
 })
 
 function isUserRecord(v: unknown): v is Partial<UserInfo> {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return false
-  const { id, username } = v as Record<string, unknown>
+  if (!isRecord(v)) return false
+  const { id, username } = v
   return (id === null || id === undefined || Number.isInteger(id)) && (username === undefined || typeof username === 'string')
-}
-
-/** A stored record that does not parse is dropped, as the session is: the app starts without a user. */
-function restore(): UserInfo {
-  const stored = storage.get<unknown>(USER_KEY)
-  if (isUserRecord(stored)) return { ...defaultUserInfo(), ...stored }
-  if (stored !== undefined) storage.remove(USER_KEY)
-  return defaultUserInfo()
 }
 
 /** Active while the level is above 0 and the end (seconds) is 0 or still ahead. */
@@ -60,7 +52,14 @@ export function standingActive(level: unknown, expireAt: unknown, nowSeconds = D
 }
 
 export const useUserStore = defineStore('user', () => {
-  const userInfo = ref<UserInfo>(restore())
+  const userInfo = ref<UserInfo>(defaultUserInfo())
+  // A stored record that does not parse is dropped, as the session is: the app starts without
+  // a user. A record without an id is no user, and is not kept.
+  persist(USER_KEY, {
+    parse: (stored) => (isUserRecord(stored) ? { ...defaultUserInfo(), ...stored } : undefined),
+    restore: (stored) => (userInfo.value = stored),
+    save: () => (userInfo.value.id === null || userInfo.value.id === undefined ? undefined : userInfo.value),
+  })
   const memberInfo = ref<MemberInfo | null>(null)
   /** Counts sign-outs, so a record fetched for an ended session is recognised when it arrives. */
   let generation = 0
@@ -72,12 +71,10 @@ export const useUserStore = defineStore('user', () => {
   function setUserInfo(record: UserInfo): void {
     if (!record.avatar) record.avatar = DEFAULT_AVATAR
     userInfo.value = record
-    storage.set(USER_KEY, record)
   }
 
   function clearUserInfo(): void {
     generation++
-    storage.remove(USER_KEY)
     userInfo.value = defaultUserInfo()
     memberInfo.value = null
   }

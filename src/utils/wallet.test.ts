@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { colourFamily } from '../../tests/fixtures/colour'
+import { contrastRatio, legibleOn, SMALL_TEXT_RATIO } from './contrast'
 import { accountKind, earningPicture, formatLedgerTime, maskAccountNumber, selectorKindName, withdrawStatusColor } from './wallet'
 
 describe('wallet display helpers', () => {
@@ -17,14 +19,17 @@ describe('wallet display helpers', () => {
   })
 
   describe('account kinds', () => {
+    // Each kind's icon in its service's own colour family; an unknown kind in grey.
     it.each([
-      [1, '支付宝', 'zhifubao-circle-fill', '#1677FF'],
-      [2, '微信', 'weixin-circle-fill', '#07C160'],
-      [3, '银行卡', 'bag-fill', '#FF6B6B'],
-      [4, '未知', 'bag-fill', '#999999'],
-      ['1', '未知', 'bag-fill', '#999999'],
-    ])('type %s lists as %s with %s in %s', (type, name, icon, color) => {
-      expect(accountKind(type)).toMatchObject({ name, listIcon: icon, color })
+      [1, '支付宝', 'zhifubao-circle-fill', 'blue'],
+      [2, '微信', 'weixin-circle-fill', 'green'],
+      [3, '银行卡', 'bag-fill', 'red'],
+      [4, '未知', 'bag-fill', 'grey'],
+      ['1', '未知', 'bag-fill', 'grey'],
+    ])('type %s lists as %s with %s in %s', (type, name, icon, family) => {
+      const kind = accountKind(type)
+      expect(kind).toMatchObject({ name, listIcon: icon })
+      expect(colourFamily(kind.color)).toBe(family)
     })
 
     it.each([
@@ -37,16 +42,26 @@ describe('wallet display helpers', () => {
     })
   })
 
-  it.each([
-    [0, '#FFB800'],
-    [1, '#00FF88'],
-    [2, '#FF6B6B'],
-    [3, '#FF6B6B'],
-    [4, '#999999'],
-    [undefined, '#999999'],
-    ['0', '#999999'],
-  ])('withdrawal state %s is drawn in %s', (status, color) => {
-    expect(withdrawStatusColor(status)).toBe(color)
+  describe('withdrawal states', () => {
+    it.each([
+      [0, 'amber'],
+      [1, 'green'],
+      [2, 'red'],
+      [3, 'red'],
+      [4, 'grey'],
+      [undefined, 'grey'],
+      ['0', 'grey'],
+    ])('state %s is drawn in %s, also where darkened to read as small text on the white card', (status, family) => {
+      const shown = legibleOn(withdrawStatusColor(status), '#ffffff')
+      expect(colourFamily(withdrawStatusColor(status))).toBe(family)
+      expect(colourFamily(shown)).toBe(family)
+      expect(contrastRatio(shown, '#ffffff')).toBeGreaterThanOrEqual(SMALL_TEXT_RATIO)
+    })
+
+    it('draws the two failed states alike, and each other state apart', () => {
+      expect(withdrawStatusColor(2)).toBe(withdrawStatusColor(3))
+      expect(new Set([0, 1, 2, 4].map(withdrawStatusColor)).size).toBe(4)
+    })
   })
 
   it.each([

@@ -1,7 +1,18 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { test, expect, firstListRow, registerInviter, registerUser, signIn, topPage, DEMO_PASSWORD } from './fixtures'
+import { textContrast } from './legibility'
+import { colourFamily, type ColourFamily } from '../fixtures/colour'
 
 const TEAM_API = '/api/agent/team'
+
+/** A withdrawal's state reads as small text over its card, in its own colour family; resolves with the colour drawn. */
+async function expectStateDrawn(state: Locator, family: ColourFamily): Promise<string> {
+  await expect(state).toBeVisible()
+  const { ratio, color } = await textContrast(state)
+  expect(ratio, `contrast of "${await state.textContent()}"`).toBeGreaterThanOrEqual(4.5)
+  expect(colourFamily(color), `colour family of "${await state.textContent()}" (${color})`).toBe(family)
+  return color
+}
 
 async function signInAs(page: Page, username: string): Promise<void> {
   await page.goto('/pages-fg/login/login')
@@ -189,7 +200,7 @@ test.describe('wallet and withdrawals', () => {
     await expect(card).toHaveCount(1)
     await expect(card.getByText('¥888.80')).toBeVisible()
     await expect(card.getByText('手续费：¥8.89')).toBeVisible()
-    await expect(card.getByText('待审核')).toHaveCSS('color', 'rgb(153, 110, 0)')
+    await expectStateDrawn(card.getByText('待审核'), 'amber')
     await expect(card.getByText('支付宝：pay1@alipay.example')).toBeVisible()
 
     await page.goto('/pages-sub/user/wallet')
@@ -291,11 +302,13 @@ test.describe('wallet and withdrawals', () => {
     await expect(history.getByText('共4条记录')).toBeVisible()
     const cards = history.locator('.withdraw-history__card')
     await expect(cards).toHaveCount(4)
-    // Each state in its own hue (#FFB800, #00FF88, #FF6B6B), darkened until it reads as small text on the card.
-    const colours: Record<string, string> = { 待审核: 'rgb(153, 110, 0)', 已到账: 'rgb(0, 133, 71)', 已拒绝: 'rgb(194, 81, 81)', 打款失败: 'rgb(194, 81, 81)' }
-    for (const [state, colour] of Object.entries(colours)) {
-      await expect(history.locator('.withdraw-history__state', { hasText: state })).toHaveCSS('color', colour)
+    // Each state in its own hue, darkened where needed until it reads as small text on the card; the two failures alike.
+    const families: Record<string, ColourFamily> = { 待审核: 'amber', 已到账: 'green', 已拒绝: 'red', 打款失败: 'red' }
+    const drawn: Record<string, string> = {}
+    for (const [state, family] of Object.entries(families)) {
+      drawn[state] = await expectStateDrawn(cards.getByText(state, { exact: true }), family)
     }
+    expect(drawn['已拒绝']).toBe(drawn['打款失败'])
     await expect(cards.filter({ hasText: '已到账' }).getByText(/^手续费：/)).toHaveCount(0)
     await expect(cards.filter({ hasText: '待审核' }).getByText('手续费：¥1.00')).toBeVisible()
     await expect(cards.filter({ hasText: '已到账' }).getByText('备注：首次提现免手续费')).toBeVisible()

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createApp, nextTick } from 'vue'
+import { nextTick } from 'vue'
+import type { Mock } from 'vitest'
 import * as storage from '@/platform/storage'
-import { installSilently, openUpdateDialog } from '@/platform/updater'
-import { getLaunchRecord } from '@/api/launch'
-import { persistPlugin } from '@/store/persist'
+import { UPDATE_PAGE_PATH, type SilentInstallOutcome } from '@/platform/updater'
 import { useUserStore } from '@/store/user'
 import { AdManager } from '@/utils/ad/AdManager'
 import type { UserInfo } from '@/types/user'
+import { createFakeBackend, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
+import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
 import { toUpdateNotice, useAppStore, type VersionRecord } from './app'
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/updater', async (importOriginal) => ({ ...(await importOriginal<object>()), installSilently: vi.fn(), openUpdateDialog: vi.fn() }))
-vi.mock('@/api/launch', () => ({ getLaunchRecord: vi.fn() }))
+const LAUNCH = 'GET /api/index/index'
 
 const adConfig = (rewarded: string) => ({
   platforms: { uni_ad: { app_id: 'app-9', ad_units: { rewarded_video: rewarded }, enabled: true } },
@@ -33,17 +32,26 @@ const version = (fields: Partial<VersionRecord> = {}): VersionRecord => ({
   ...fields,
 })
 
+let backend: FakeBackend
+let navigateTo: Mock<(options: { url: string }) => Promise<boolean>>
+let installSilently: Mock<(url: string) => Promise<SilentInstallOutcome>>
+
+/** The update notices the update dialog was opened with, in order. */
+const dialogsOpened = () =>
+  navigateTo.mock.calls.map(([{ url }]) => {
+    const address = new URL(url, 'http://app.test')
+    expect(address.pathname).toBe(UPDATE_PAGE_PATH)
+    return JSON.parse(address.searchParams.get('obj')!)
+  })
+
 beforeEach(() => {
   localStorage.clear()
-  const pinia = createPinia()
-  pinia.use(persistPlugin)
-  // Plugins apply once the store framework is installed in an app, as at start.
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
+  setActivePinia(createPinia())
   AdManager.resetForTests()
-  vi.mocked(getLaunchRecord).mockReset()
-  vi.mocked(installSilently).mockReset()
-  vi.mocked(openUpdateDialog).mockReset()
+  backend = createFakeBackend()
+  navigateTo = vi.fn(async () => true)
+  installSilently = vi.fn(async () => 'installed' as const)
+  installFakePlatform({ request: backend.request, navigation: { navigateTo }, updater: { installSilently } })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -54,9 +62,9 @@ describe('initialize', () => {
     vi.useFakeTimers({ now: 0 })
     const failures = [1, 2, 3, 4].map((n) => ({ errMsg: `request:fail ${n}` }))
     const times: number[] = []
-    vi.mocked(getLaunchRecord).mockImplementation(() => {
+    backend.on(LAUNCH, () => {
       times.push(Date.now())
-      return Promise.reject(failures[times.length - 1])
+      throw failures[times.length - 1]
     })
     const app = useAppStore()
     const outcome = app.initialize().then(
@@ -72,21 +80,25 @@ describe('initialize', () => {
 
   it('returns at once, without a request, while another initialisation runs', async () => {
     vi.useFakeTimers({ now: 0 })
-    vi.mocked(getLaunchRecord).mockRejectedValueOnce({ errMsg: 'request:fail' }).mockResolvedValue({})
+    let asked = 0
+    backend.on(LAUNCH, () => {
+      if (asked++ === 0) throw noReply('request:fail')
+      return {}
+    })
     const app = useAppStore()
     const first = app.initialize()
     await vi.advanceTimersByTimeAsync(0)
     await expect(app.initialize()).resolves.toBeUndefined()
-    expect(getLaunchRecord).toHaveBeenCalledTimes(1)
+    expect(backend.received(LAUNCH)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
     await first
     expect(app.initialized).toBe(true)
-    expect(getLaunchRecord).toHaveBeenCalledTimes(2)
+    expect(backend.received(LAUNCH)).toHaveLength(2)
   })
 
   it('applies the reply: site, the ad configuration as received, the update offer and the user record', async () => {
     const received = adConfig('7777777777')
-    vi.mocked(getLaunchRecord).mockResolvedValue({
+    backend.on(LAUNCH, {
       site: { customer_qq: '800012345' },
       ad_config: received,
       needUpdate: true,
@@ -110,7 +122,7 @@ describe('initialize', () => {
 
   it('keeps the restored values when the reply lacks them, and ignores a user record without id', async () => {
     storage.set('app-store', { siteConfig: { customer_weixin: 'svc' }, ad_config: adConfig('1212121212') })
-    vi.mocked(getLaunchRecord).mockResolvedValue({ userInfo: { username: 'nobody' } as UserInfo })
+    backend.on(LAUNCH, { userInfo: { username: 'nobody' } as UserInfo })
     const app = useAppStore()
     expect(app.siteConfig).toEqual({ customer_weixin: 'svc' })
     await app.initialize()
@@ -143,7 +155,7 @@ describe('UpdateNotice', () => {
 
 describe('checkUpdate', () => {
   async function offered(needUpdate: boolean, v: VersionRecord | null) {
-    vi.mocked(getLaunchRecord).mockResolvedValue({ needUpdate, version: v })
+    backend.on(LAUNCH, { needUpdate, version: v })
     const app = useAppStore()
     await app.initialize()
     app.checkUpdate()
@@ -152,12 +164,12 @@ describe('checkUpdate', () => {
   it('installs a silent resource package without opening a page', async () => {
     await offered(true, version({ isHotUpdate: true, silenceUpdate: 1 }))
     expect(installSilently).toHaveBeenCalledWith('https://up.example/app.wgt')
-    expect(openUpdateDialog).not.toHaveBeenCalled()
+    expect(dialogsOpened()).toEqual([])
   })
 
   it('opens the update dialog for anything else', async () => {
     await offered(true, version({ platform: 'ios' }))
-    expect(openUpdateDialog).toHaveBeenCalledWith(expect.objectContaining({ edition_url: 'https://up.example/ios', package_type: 0 }))
+    expect(dialogsOpened()).toEqual([expect.objectContaining({ edition_url: 'https://up.example/ios', package_type: 0 })])
     expect(installSilently).not.toHaveBeenCalled()
   })
 
@@ -166,7 +178,7 @@ describe('checkUpdate', () => {
     ['the version record is missing', true, null],
   ])('offers nothing when %s', async (_, need, v) => {
     await offered(need, v)
-    expect(openUpdateDialog).not.toHaveBeenCalled()
+    expect(dialogsOpened()).toEqual([])
     expect(installSilently).not.toHaveBeenCalled()
   })
 })
