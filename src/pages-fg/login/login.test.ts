@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Login from './login.vue'
@@ -34,7 +34,6 @@ async function submit(w: Page) {
 
 unmountAfterEach()
 beforeEach(() => {
-  localStorage.clear()
   for (const fn of [...Object.values(nav), ...Object.values(ui)]) fn.mockClear()
   backend = createFakeBackend({
     [SIGN_IN]: { userInfo: { id: 1, username: 'demo_user', ...session } },
@@ -43,10 +42,6 @@ beforeEach(() => {
   installFakePlatform({ ui, navigation: nav, request: backend.request })
   setActivePinia(createPinia())
 })
-afterEach(() => {
-  localStorage.clear()
-})
-
 describe('sign-in page', () => {
   describe('consent', () => {
     it('a tap on the text toggles it, on and off again', async () => {

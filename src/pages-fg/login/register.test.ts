@@ -48,7 +48,6 @@ async function tapRegister(w: Wrapper) {
 
 unmountAfterEach()
 beforeEach(() => {
-  localStorage.clear()
   for (const fn of [...Object.values(nav), ...Object.values(ui)]) fn.mockClear()
   nav.getCurrentPages.mockReturnValue([{}, {}])
   backend = createFakeBackend({
@@ -60,10 +59,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers()
 })
-afterEach(() => {
-  vi.useRealTimers()
-  localStorage.clear()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('RegisterPage', () => {
   describe('advice lines', () => {

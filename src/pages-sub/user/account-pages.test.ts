@@ -45,7 +45,6 @@ async function tap(el: { trigger: (e: string) => Promise<void> }) {
 
 unmountAfterEach()
 beforeEach(() => {
-  localStorage.clear()
   ui = fakeUi()
   for (const fn of Object.values(nav)) fn.mockClear()
   backend = createFakeBackend({
@@ -61,10 +60,7 @@ beforeEach(() => {
   useTokenStore().setTokenInfo({ accessToken: 'access-3', accessExpiresIn: 3600, refreshToken: 'refresh-3', refreshExpiresIn: 86400 })
   vi.useFakeTimers()
 })
-afterEach(() => {
-  vi.useRealTimers()
-  localStorage.clear()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('ChangePasswordPage', () => {
   const openPage = () => open(ChangePassword, '/pages-sub/user/change-password')

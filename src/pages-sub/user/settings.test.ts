@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Settings from './settings.vue'
@@ -32,16 +32,11 @@ const toasts = () => toastTitles(ui)
 
 unmountAfterEach()
 beforeEach(() => {
-  localStorage.clear()
   for (const fn of Object.values(ui)) fn.mockClear()
   backend = createFakeBackend({ [PROFILE]: null })
   installFakePlatform({ ui, request: backend.request })
   setActivePinia(createPinia())
 })
-afterEach(() => {
-  localStorage.clear()
-})
-
 describe('the text popup with a stored value longer than it allows', () => {
   it.each([
     ['motto', '个性签名', MOTTO_60, 50, '签名不能超过50个字符'],

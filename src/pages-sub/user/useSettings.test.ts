@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as storage from '@/platform/storage'
 import { defaultUserInfo } from '@/store/user'
@@ -41,7 +41,6 @@ async function loaded(over = {}) {
 }
 
 beforeEach(() => {
-  localStorage.clear()
   ui = fakeUi()
   for (const fn of [...Object.values(media), ...Object.values(transfer)]) fn.mockClear()
   picks()
@@ -51,7 +50,6 @@ beforeEach(() => {
   // The storage stores each avatar under the same name here, so its address is known.
   useAppStore().siteConfig = { upload: { url: 'https://oss.example/', params: { policy: 'p' }, savename: '/uploads/new.png' }, cdnUrl: 'http://h' }
 })
-afterEach(() => localStorage.clear())
 
 describe('loading the user', () => {
   it('keeps its own copy of the record', async () => {

@@ -53,13 +53,9 @@ beforeEach(() => {
   Object.values(nav).forEach((fn) => fn.mockClear())
   backend = createFakeBackend({ [SIGN_OUT]: null, 'GET /api/member/userInfo': null })
   installFakePlatform({ ui, navigation: nav, request: backend.request })
-  localStorage.clear()
   setActivePinia(createPinia())
 })
-afterEach(() => {
-  vi.useRealTimers()
-  localStorage.clear()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('me page', () => {
   describe('sign-in test of guarded taps', () => {
