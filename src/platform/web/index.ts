@@ -7,7 +7,7 @@ import { createWebAds } from './ads'
 import { createWebCanvas } from './canvas'
 import { webIntegrity } from './integrity'
 import { webMedia } from './media'
-import { webNavigation } from './navigation'
+import { createWebNavigation } from './navigation'
 import { webRequest } from './request'
 import { webStorage } from './storage'
 import { createWebSystem, webAppOrigin } from './system'
@@ -32,7 +32,7 @@ export function createWebPlatform(config: WebPlatformConfig): PlatformServices {
     request: webRequest,
     transfer: webTransfer,
     ui: webUi,
-    navigation: webNavigation,
+    navigation: createWebNavigation(),
     system: createWebSystem({ appVersion: config.appVersion, deviceIdKey: config.deviceIdKey }),
     media: webMedia,
     ads: createWebAds({ adNetworkUrl: config.adNetworkUrl }),
