@@ -2,8 +2,8 @@
  * Client of the ad network that serves the web ad provider. The network is a third
  * party: nothing of the user's session goes along, only what the ad itself needs.
  */
-import { createLogger } from '../logger'
-import { AdError, AdErrorCode, type AdKind, type Creative, type RewardedImpression, type RewardedUrlCallback } from './types'
+import { createLogger } from '../../logger'
+import { AdError, AdErrorCode, type AdKind, type Creative, type RewardedImpression, type RewardedUrlCallback } from '../../ads/types'
 
 const log = createLogger('adnet')
 

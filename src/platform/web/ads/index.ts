@@ -1,8 +1,8 @@
 /** Advertisements in a browser: the web ad provider, backed by the demo ad network. */
 import { defineAsyncComponent } from 'vue'
-import { configureAdNetwork } from '../ads/network'
-import { createBannerAd, createInterstitialAd, createRewardedVideoAd, createSplashAd } from '../ads/objects'
-import type { AdsService } from '../services'
+import { configureAdNetwork } from './network'
+import { createBannerAd, createInterstitialAd, createRewardedVideoAd, createSplashAd } from './objects'
+import type { AdsService } from '../../services'
 
 export interface WebAdsConfig {
   /** Scheme and host of the ad network; asked at each request. */
@@ -18,8 +18,8 @@ export function createWebAds(config: WebAdsConfig): AdsService {
     createRewardedVideoAd,
     // Loaded when a page first shows one, so they cost the first screen nothing.
     views: {
-      rewardedVideo: defineAsyncComponent(() => import('../ads/RewardedVideoAd.vue')),
-      feed: defineAsyncComponent(() => import('../ads/FeedAd.vue')),
+      rewardedVideo: defineAsyncComponent(() => import('./RewardedVideoAd.vue')),
+      feed: defineAsyncComponent(() => import('./FeedAd.vue')),
     },
   }
 }

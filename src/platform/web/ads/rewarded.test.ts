@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as network from './network'
 import { playRewardedVideo } from './rewarded'
-import { AdError } from './types'
+import { AdError } from '../../ads/types'
 
 vi.mock('./network', () => ({ startRewarded: vi.fn(), finishRewarded: vi.fn(), fetchCreative: vi.fn(), configureAdNetwork: vi.fn() }))
 

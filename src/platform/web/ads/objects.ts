@@ -6,16 +6,16 @@
  * loaded on first show.
  */
 import type { Component } from 'vue'
-import type { Disposer } from '../disposer'
-import { createLogger } from '../logger'
-import { pushOverlay } from '../navigation/overlays'
+import type { Disposer } from '../../disposer'
+import { createLogger } from '../../logger'
+import { pushOverlay } from '../../navigation/overlays'
 import { fetchCreative } from './network'
 import { mountOverlay, type OverlayHandle } from './overlay'
 import { playRewardedVideo } from './rewarded'
-import { AdError, AdErrorCode, type AdKind, type Creative, type RewardedCloseInfo } from './types'
-import type { AdOptions, RewardedVideoAdOptions } from '../services'
+import { AdError, AdErrorCode, type AdKind, type Creative, type RewardedCloseInfo } from '../../ads/types'
+import type { AdOptions, RewardedVideoAdOptions } from '../../services'
 
-export type { AdOptions, RewardedVideoAdOptions } from '../services'
+export type { AdOptions, RewardedVideoAdOptions } from '../../services'
 
 const log = createLogger('ads')
 

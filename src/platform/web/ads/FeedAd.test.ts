@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import * as network from './network'
 import FeedAd from './FeedAd.vue'
 import { feedOutcomes } from './feedOutcomes'
-import { AdError } from './types'
+import { AdError } from '../../ads/types'
 
 vi.mock('./network', () => ({ fetchCreative: vi.fn(), configureAdNetwork: vi.fn() }))
 

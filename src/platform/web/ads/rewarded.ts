@@ -1,9 +1,9 @@
 /** Plays one rewarded video full screen and reports how it ended. */
-import { createLogger } from '../logger'
-import { pushOverlay } from '../navigation/overlays'
+import { createLogger } from '../../logger'
+import { pushOverlay } from '../../navigation/overlays'
 import { finishRewarded, startRewarded } from './network'
 import { mountOverlay } from './overlay'
-import { AdError, AdErrorCode, type RewardedCloseInfo, type RewardedUrlCallback } from './types'
+import { AdError, AdErrorCode, type RewardedCloseInfo, type RewardedUrlCallback } from '../../ads/types'
 
 const log = createLogger('ads')
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as network from './network'
 import { createBannerAd, createInterstitialAd } from './objects'
-import { AdError } from './types'
+import { AdError } from '../../ads/types'
 
 vi.mock('./network', () => ({ fetchCreative: vi.fn(), startRewarded: vi.fn(), finishRewarded: vi.fn(), configureAdNetwork: vi.fn() }))
 
