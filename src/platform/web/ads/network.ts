@@ -9,20 +9,13 @@ const log = createLogger('adnet')
 
 const TIMEOUT_MS = 15000
 
-let networkUrl: () => string = () => ''
-
-/** Where the ad network lives (scheme and host); asked at each request. */
-export function configureAdNetwork(baseUrl: () => string): void {
-  networkUrl = baseUrl
-}
-
 interface NetworkReply<T> {
   code: number
   msg?: string
   data: T
 }
 
-async function call<T>(path: string, init: { method: 'GET' | 'POST'; query?: Record<string, string>; body?: unknown }): Promise<T> {
+async function call<T>(networkUrl: () => string, path: string, init: { method: 'GET' | 'POST'; query?: Record<string, string>; body?: unknown }): Promise<T> {
   const qs = init.query ? `?${new URLSearchParams(init.query).toString()}` : ''
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
@@ -54,27 +47,37 @@ function requirePlacement(adpid: string): void {
   if (!adpid) throw new AdError(AdErrorCode.INVALID_PLACEMENT, '广告位标识为空')
 }
 
-/** One creative for a placement; rejects with -5005 when the network has none to give. */
-export async function fetchCreative(adpid: string, kind: AdKind): Promise<Creative> {
-  requirePlacement(adpid)
-  return call<Creative>('/adnet/ad', { method: 'GET', query: { adpid, kind } })
+/** The ad network's three calls: what the ad objects and views of one ad provider use. */
+export interface AdNetwork {
+  /** One creative for a placement; rejects with -5005 when the network has none to give. */
+  fetchCreative(adpid: string, kind: AdKind): Promise<Creative>
+  /** Starts a rewarded impression; the network remembers the server-callback data with it. */
+  startRewarded(options: { adpid: string; appId?: string; urlCallback?: RewardedUrlCallback }): Promise<RewardedImpression>
+  /** Tells the network the video ran to its end; the network then rewards the backend itself. */
+  finishRewarded(impressionId: string): Promise<void>
 }
 
-/** Starts a rewarded impression; the network remembers the server-callback data with it. */
-export async function startRewarded(options: { adpid: string; appId?: string; urlCallback?: RewardedUrlCallback }): Promise<RewardedImpression> {
-  requirePlacement(options.adpid)
-  return call<RewardedImpression>('/adnet/rewarded/play', {
-    method: 'POST',
-    body: {
-      adpid: options.adpid,
-      app_id: options.appId ?? '',
-      user_id: options.urlCallback?.userId ?? '',
-      extra: options.urlCallback?.extra ?? '',
+/** The client of the network at `baseUrl` (scheme and host), asked at each request. */
+export function createAdNetwork(baseUrl: () => string): AdNetwork {
+  return {
+    async fetchCreative(adpid, kind) {
+      requirePlacement(adpid)
+      return call<Creative>(baseUrl, '/adnet/ad', { method: 'GET', query: { adpid, kind } })
     },
-  })
-}
-
-/** Tells the network the video ran to its end; the network then rewards the backend itself. */
-export async function finishRewarded(impressionId: string): Promise<void> {
-  await call<unknown>('/adnet/rewarded/finish', { method: 'POST', body: { impression_id: impressionId } })
+    async startRewarded(options) {
+      requirePlacement(options.adpid)
+      return call<RewardedImpression>(baseUrl, '/adnet/rewarded/play', {
+        method: 'POST',
+        body: {
+          adpid: options.adpid,
+          app_id: options.appId ?? '',
+          user_id: options.urlCallback?.userId ?? '',
+          extra: options.urlCallback?.extra ?? '',
+        },
+      })
+    },
+    async finishRewarded(impressionId) {
+      await call<unknown>(baseUrl, '/adnet/rewarded/finish', { method: 'POST', body: { impression_id: impressionId } })
+    },
+  }
 }
