@@ -46,7 +46,7 @@ beforeEach(async () => {
   await settle()
 })
 afterEach(() => {
-  // The stack lets go of the browser history with its view.
+  // Its pages leave the document with the view; the next test's stack takes the history over.
   view?.unmount()
   view = null
 })

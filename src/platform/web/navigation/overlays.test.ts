@@ -86,7 +86,7 @@ beforeEach(() => {
 })
 let wrapper: ReturnType<typeof mount> | null = null
 afterEach(() => {
-  // The stack lets go of the browser history with its view.
+  // Its pages leave the document with the view; the next test's stack takes the history over.
   wrapper?.unmount()
   wrapper = null
 })

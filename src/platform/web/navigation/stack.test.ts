@@ -93,7 +93,7 @@ beforeEach(async () => {
   configureNavigation({ pages: PAGES, tabBar: [], homePath: '/pages/index/index', notFoundPath: '/pages-fg/404/index' })
 })
 afterEach(() => {
-  // The stack lets go of the browser history with its view.
+  // Its pages leave the document with the view; the next test's stack takes the history over.
   view?.unmount()
   view = null
 })
@@ -196,6 +196,25 @@ describe('moving in the browser history', () => {
   const where = () => window.location.pathname
   const goBack = () => window.history.back()
   const goForward = () => window.history.forward()
+
+  it('follows only the stack that started last: a fresh platform takes the history over', async () => {
+    const before = stack
+    const firstView = await start()
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    stack = createPageStack()
+    installFakePlatform({ navigation: createWebNavigation(stack) })
+    configureNavigation({ pages: PAGES, tabBar: [], homePath: '/pages/index/index', notFoundPath: '/pages-fg/404/index' })
+    await start()
+    await navigateTo({ url: '/pages/a/b' })
+    await settle()
+    goBack()
+    await vi.waitFor(() => expect(paths()).toEqual(['/pages/a/a']))
+    expect(where()).toBe('/pages/a/a')
+    // The stack before has let go: it keeps no page and did not follow the move.
+    expect(before.state.stack).toEqual([])
+    firstView.unmount()
+  })
 
   async function openAB() {
     await start()

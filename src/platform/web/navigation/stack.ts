@@ -52,8 +52,6 @@ export interface WebPageStack {
   pageRendered(): void
   /** The overlays shown over the pages, each owning an entry of the history. */
   readonly overlays: Pick<Overlays, 'pushOverlay' | 'overlayMoves' | 'openOverlays'>
-  /** Lets go of the browser history and forgets every page: the view that drew them has gone. */
-  stop(): void
 }
 
 /** Provided by the stack view to the page hosts and bars it draws. */
@@ -64,6 +62,12 @@ export function usePageStack(): WebPageStack {
   if (!stack) throw new Error('drawn outside a page stack')
   return stack
 }
+
+/**
+ * The window has one browser history, so one stack follows it: the one that started last. A
+ * stack made later (a test's fresh platform) takes it over from the one before.
+ */
+let following: { stop(): void } | null = null
 
 /** A stack of its own: its pages, settings, interceptors and overlays belong to it alone. */
 export function createPageStack(): WebPageStack {
@@ -350,6 +354,8 @@ export function createPageStack(): WebPageStack {
 
   /** Opens the page named by the browser's address (a deep link or a reload) through the relaunch guard. */
   async function start(): Promise<void> {
+    following?.stop()
+    following = { stop }
     history = createWebHistory()
     history.listen((to, _from, info) => onHistoryMove(to, info.delta))
     await reLaunch({ url: history.location || '/' })
@@ -377,6 +383,7 @@ export function createPageStack(): WebPageStack {
     return top()
   }
 
+  /** Lets go of the browser history and forgets every page: another stack has taken the history over. */
   function stop(): void {
     overlays.disconnect()
     history?.destroy()
@@ -429,6 +436,5 @@ export function createPageStack(): WebPageStack {
     firstPageRendered,
     pageRendered,
     overlays,
-    stop,
   }
 }
