@@ -352,7 +352,7 @@ export interface AdsService {
 
 // --- navigation ---
 
-/** The page stack with its four guarded operations, and the view that draws it. */
+/** The page stack with its four guarded operations, the overlays over its pages, and the view that draws it. */
 export interface NavigationService {
   configure(config: NavigationConfig): void
   /** Opens the page named by the address the app was started with. */
@@ -373,6 +373,15 @@ export interface NavigationService {
   appVisibilityChanged(visible: boolean): void
   /** Resolves once the first page has drawn its content. */
   firstPageRendered(): Promise<void>
+  /**
+   * Overlay history: gives an overlay being shown (a viewer, a dialog, a sheet) its own
+   * history entry above its page's, so that back calls `close` (which should hide it)
+   * instead of leaving the page. The returned release takes the entry away when the overlay
+   * is hidden any other way; it does nothing a second time or after back has closed it.
+   * `owner` is the page the overlay belongs to (the top page when left out); an overlay of
+   * a covered page gets no entry.
+   */
+  pushOverlay(close: () => void, owner?: PageContext): Disposer
   /** The root view that draws the pages. */
   view: Component
 }

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { addInterceptor, configureNavigation, navigateTo, onLoad, PageStack, reLaunch, startNavigation, switchTab } from '@/platform/navigation'
-import { resetNavigationForTests } from '@/platform/navigation/stack'
 import type { PageDef } from '@/platform/navigation'
 import { forgetPreparedForTests, installPagePrefetch, takePrepared } from './prefetch'
-import { setTabBarItems } from '@/platform/navigation/tabbar'
+import { installFakePlatform } from '../../tests/fixtures/fake-platform'
 
 /** What each page found prepared for it when it loaded. */
 const found: string[] = []
@@ -44,14 +43,14 @@ const mounted: { unmount: () => void }[] = []
 const mountStack = () => mounted.push(mount(PageStack, { attachTo: document.body }))
 
 beforeEach(() => {
-  resetNavigationForTests()
+  // A fresh platform is a fresh page stack.
+  installFakePlatform()
   forgetPreparedForTests()
   found.length = 0
   home.mockClear()
   detail.mockClear()
   window.history.replaceState(null, '', '/')
   configureNavigation({ pages: PAGES, tabBar: [], homePath: '/pages/index/index', notFoundPath: '/pages-fg/404/index' })
-  setTabBarItems([])
   // The guard comes first, as at start: it turns the secret page away.
   addInterceptor('navigateTo', { invoke: ({ url }) => !url.startsWith('/pages/secret') })
   uninstall = installPagePrefetch({ '/pages/index/index': { prepare: home, on: ['reLaunch'] }, '/pages/detail/detail': { prepare: detail } }, '/pages/index/index')
@@ -59,7 +58,6 @@ beforeEach(() => {
 afterEach(() => {
   mounted.splice(0).forEach((w) => w.unmount())
   uninstall()
-  resetNavigationForTests()
 })
 
 describe('page prefetch', () => {

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { configureNavigation, getCurrentPages, navigateBack, navigateTo, PageStack, startNavigation } from './index'
-import { resetNavigationForTests } from './stack'
 import { useNavigationBarTitle } from './title'
 import type { PageDef } from './types'
-import { setTabBarItems } from './tabbar'
+import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
 
 /** The title setter of the article page, handed out so the test can call it "late". */
 let setArticleTitle: ((title: string) => void) | null = null
@@ -28,8 +27,10 @@ async function settle() {
 
 const titles = () => getCurrentPages().map((p) => [p.route, p.$page.title.value])
 
+let view: ReturnType<typeof mount> | null = null
 beforeEach(async () => {
-  resetNavigationForTests()
+  // A fresh platform is a fresh page stack.
+  installFakePlatform()
   setArticleTitle = null
   window.history.replaceState(null, '', '/pages/index/index')
   configureNavigation({
@@ -38,14 +39,17 @@ beforeEach(async () => {
     homePath: '/pages/index/index',
     notFoundPath: '/pages/index/index',
   })
-  setTabBarItems([])
-  mount(PageStack, { attachTo: document.body })
+  view = mount(PageStack, { attachTo: document.body })
   await startNavigation()
   await settle()
   await navigateTo({ url: '/pages/article' })
   await settle()
 })
-afterEach(() => resetNavigationForTests())
+afterEach(() => {
+  // Its pages leave the document with the view; the next test's stack takes the history over.
+  view?.unmount()
+  view = null
+})
 
 describe('useNavigationBarTitle', () => {
   it('names the page that asked, even when another page is on top', async () => {

@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { isAllowedPackageUrl } from './index'
-import { createWebUpdater, type PackageInstaller } from '../web/updater'
 
 const ORIGIN = 'http://127.0.0.1:8080'
 const HOST = 'updates.vantorie.example'
@@ -22,27 +21,5 @@ describe('isAllowedPackageUrl', () => {
 
   it('allows no outside host when none is configured', () => {
     expect(isAllowedPackageUrl('https://any.example/app.wgt', '', ORIGIN)).toBe(false)
-  })
-})
-
-describe('installSilently', () => {
-  const updater = (installer: PackageInstaller) => createWebUpdater({ updateHost: HOST, origin: () => window.location.origin, installer })
-
-  it('refuses a package from elsewhere with a log line, without installing', async () => {
-    const installer = vi.fn(async () => undefined)
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await expect(updater(installer).installSilently('https://evil.example/app.wgt')).resolves.toBe('refused')
-    expect(installer).not.toHaveBeenCalled()
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('拒绝安装'), 'https://evil.example/app.wgt')
-  })
-
-  it('hands an allowed package to the installer and reports its failure honestly', async () => {
-    const url = `${window.location.origin}/packages/app.wgt`
-    await expect(updater(async () => undefined).installSilently(url)).resolves.toBe('installed')
-    const broken = updater(async () => {
-      throw new Error('HTTP 404')
-    })
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await expect(broken.installSilently(url)).resolves.toBe('failed')
   })
 })

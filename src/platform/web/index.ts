@@ -12,7 +12,7 @@ import { webFrames } from './frames'
 import { webIds } from './ids'
 import { webIntegrity } from './integrity'
 import { webMedia } from './media'
-import { webNavigation } from './navigation'
+import { createWebNavigation } from './navigation'
 import { webNetwork } from './network'
 import { createWebPictures } from './pictures'
 import { webRequest } from './request'
@@ -39,7 +39,7 @@ export function createWebPlatform(config: WebPlatformConfig): PlatformServices {
     request: webRequest,
     transfer: webTransfer,
     ui: webUi,
-    navigation: webNavigation,
+    navigation: createWebNavigation(),
     system: createWebSystem({ appVersion: config.appVersion, deviceIdKey: config.deviceIdKey }),
     media: webMedia,
     ads: createWebAds({ adNetworkUrl: config.adNetworkUrl }),

@@ -1,16 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mocked } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import * as network from './network'
+import type { AdNetwork } from './network'
 import FeedAd from './FeedAd.vue'
 import { feedOutcomes } from './feedOutcomes'
-import { AdError } from './types'
+import { AdError } from '../../ads/types'
 
-vi.mock('./network', () => ({ fetchCreative: vi.fn(), configureAdNetwork: vi.fn() }))
+/** An ad network that answers what each test tells it to. */
+const network: Mocked<AdNetwork> = { fetchCreative: vi.fn(), startRewarded: vi.fn(), finishRewarded: vi.fn() }
 
 const creative = { ad_id: 'f1', kind: 'feed', title: '周末去海边', description: '限时八折', advertiser: '青柠旅行', cta: '查看详情', colors: ['#000', '#fff'], badge: '柠' }
 
 async function mountAd(props: { adpid: string; slotId?: string }) {
-  const w = mount(FeedAd, { props })
+  const w = mount(FeedAd, { props: { ...props, network } })
   await flushPromises()
   return w
 }

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mocked } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import * as network from './network'
-import { createBannerAd, createInterstitialAd } from './objects'
-import { AdError } from './types'
+import type { AdNetwork } from './network'
+import { createAdObjects } from './objects'
+import { AdError } from '../../ads/types'
 
-vi.mock('./network', () => ({ fetchCreative: vi.fn(), startRewarded: vi.fn(), finishRewarded: vi.fn(), configureAdNetwork: vi.fn() }))
+/** An ad network that answers what each test tells it to. */
+const network: Mocked<AdNetwork> = { fetchCreative: vi.fn(), startRewarded: vi.fn(), finishRewarded: vi.fn() }
+const { createBannerAd, createInterstitialAd } = createAdObjects(network)
 
 const creative = { ad_id: 'a1', kind: 'interstitial', title: '周末去海边', description: '限时八折', advertiser: '青柠旅行', cta: '查看详情', colors: ['#000', '#fff'], badge: '柠' }
 const surface = (label: string) => document.querySelector(`[aria-label="${label}"]`)

@@ -6,16 +6,16 @@
  * loaded on first show.
  */
 import type { Component } from 'vue'
-import type { Disposer } from '../disposer'
-import { createLogger } from '../logger'
-import { pushOverlay } from '../navigation/overlays'
-import { fetchCreative } from './network'
+import type { Disposer } from '../../disposer'
+import { createLogger } from '../../logger'
+import { pushOverlay } from '../../navigation/overlays'
+import type { AdNetwork } from './network'
 import { mountOverlay, type OverlayHandle } from './overlay'
 import { playRewardedVideo } from './rewarded'
-import { AdError, AdErrorCode, type AdKind, type Creative, type RewardedCloseInfo } from './types'
-import type { AdOptions, RewardedVideoAdOptions } from '../services'
+import { AdError, AdErrorCode, type AdKind, type Creative, type RewardedCloseInfo } from '../../ads/types'
+import type { AdOptions, RewardedVideoAdOptions } from '../../services'
 
-export type { AdOptions, RewardedVideoAdOptions } from '../services'
+export type { AdOptions, RewardedVideoAdOptions } from '../../services'
 
 const log = createLogger('ads')
 
@@ -64,6 +64,7 @@ abstract class BaseAd<CloseInfo> {
   protected readonly closeListeners = new Listeners<CloseInfo>()
 
   constructor(
+    protected readonly network: AdNetwork,
     protected readonly options: AdOptions,
     protected readonly kind: AdKind,
   ) {
@@ -75,7 +76,7 @@ abstract class BaseAd<CloseInfo> {
   load(): Promise<void> {
     if (this.destroyed) return Promise.reject(new AdError(AdErrorCode.NOT_READY, '广告已销毁'))
     if (this.creative) return Promise.resolve()
-    this.loading ??= fetchCreative(this.options.adUnitId, this.kind)
+    this.loading ??= this.network.fetchCreative(this.options.adUnitId, this.kind)
       .then((creative) => {
         if (this.destroyed) return
         this.creative = creative
@@ -169,8 +170,8 @@ abstract class OverlayAd extends BaseAd<void> {
 
 /** An interstitial or splash ad: the full-screen surface, for one showing per creative. */
 abstract class FullScreenAdObject extends OverlayAd {
-  constructor(options: AdOptions, kind: 'interstitial' | 'splash') {
-    super(options, kind)
+  constructor(network: AdNetwork, options: AdOptions, kind: 'interstitial' | 'splash') {
+    super(network, options, kind)
   }
 
   private releaseBack: Disposer | null = null
@@ -198,15 +199,15 @@ abstract class FullScreenAdObject extends OverlayAd {
 
 /** A full-screen ad between two pictures of the image viewer. */
 export class InterstitialAd extends FullScreenAdObject {
-  constructor(options: AdOptions) {
-    super(options, 'interstitial')
+  constructor(network: AdNetwork, options: AdOptions) {
+    super(network, options, 'interstitial')
   }
 }
 
 /** A full-screen ad with a countdown, closed by itself at the end or by "跳过". */
 export class SplashAd extends FullScreenAdObject {
-  constructor(options: AdOptions) {
-    super(options, 'splash')
+  constructor(network: AdNetwork, options: AdOptions) {
+    super(network, options, 'splash')
   }
 }
 
@@ -214,8 +215,8 @@ export class SplashAd extends FullScreenAdObject {
 export class BannerAd extends OverlayAd {
   private readonly clickListeners = new Listeners<void>()
 
-  constructor(options: AdOptions) {
-    super(options, 'banner')
+  constructor(network: AdNetwork, options: AdOptions) {
+    super(network, options, 'banner')
   }
 
   protected display(creative: Creative): Promise<void> {
@@ -250,8 +251,11 @@ export class BannerAd extends OverlayAd {
 export class RewardedVideoAd extends BaseAd<RewardedCloseInfo> {
   private playing = false
 
-  constructor(private readonly rewardedOptions: RewardedVideoAdOptions) {
-    super(rewardedOptions, 'rewarded')
+  constructor(
+    network: AdNetwork,
+    private readonly rewardedOptions: RewardedVideoAdOptions,
+  ) {
+    super(network, rewardedOptions, 'rewarded')
   }
 
   protected async display(): Promise<void> {
@@ -259,7 +263,7 @@ export class RewardedVideoAd extends BaseAd<RewardedCloseInfo> {
     this.playing = true
     let session
     try {
-      session = await playRewardedVideo({
+      session = await playRewardedVideo(this.network, {
         adpid: this.rewardedOptions.adUnitId,
         appId: this.rewardedOptions.appId,
         urlCallback: this.rewardedOptions.urlCallback,
@@ -286,19 +290,20 @@ function placement(options: AdOptions | undefined): boolean {
   return false
 }
 
-/** An interstitial for a placement id, or null without one. */
-export function createInterstitialAd(options: AdOptions): InterstitialAd | null {
-  return placement(options) ? new InterstitialAd(options) : null
+/** The four ad object makers of one ad provider; each gives null without a placement id. */
+export interface AdObjects {
+  createInterstitialAd(options: AdOptions): InterstitialAd | null
+  createSplashAd(options: AdOptions): SplashAd | null
+  createBannerAd(options: AdOptions): BannerAd | null
+  createRewardedVideoAd(options: RewardedVideoAdOptions): RewardedVideoAd | null
 }
 
-export function createSplashAd(options: AdOptions): SplashAd | null {
-  return placement(options) ? new SplashAd(options) : null
-}
-
-export function createBannerAd(options: AdOptions): BannerAd | null {
-  return placement(options) ? new BannerAd(options) : null
-}
-
-export function createRewardedVideoAd(options: RewardedVideoAdOptions): RewardedVideoAd | null {
-  return placement(options) ? new RewardedVideoAd(options) : null
+/** Ad objects that load their creatives from `network`. */
+export function createAdObjects(network: AdNetwork): AdObjects {
+  return {
+    createInterstitialAd: (options) => (placement(options) ? new InterstitialAd(network, options) : null),
+    createSplashAd: (options) => (placement(options) ? new SplashAd(network, options) : null),
+    createBannerAd: (options) => (placement(options) ? new BannerAd(network, options) : null),
+    createRewardedVideoAd: (options) => (placement(options) ? new RewardedVideoAd(network, options) : null),
+  }
 }

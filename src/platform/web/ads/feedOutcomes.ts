@@ -2,7 +2,7 @@
  * What the ad network answered for each feed-ad slot, so that a list row built again shows
  * what it showed before. Bounded: the slots used longest ago are forgotten first.
  */
-import type { Creative } from './types'
+import type { Creative } from '../../ads/types'
 
 export interface FeedOutcome {
   /** The ad shown; null when the network had none (no fill) or could not be reached. */

@@ -12,12 +12,13 @@ import {
   reLaunch,
   startNavigation,
   useOverlayHistory,
-} from './index'
-import { overlayMoves } from './overlays'
-import { resetNavigationForTests } from './stack'
-import type { PageDef } from './types'
-import { showActionSheet, showModal } from '../ui'
-import { setTabBarItems } from './tabbar'
+} from '../../navigation'
+import type { PageDef } from '../../navigation/types'
+import { showActionSheet, showModal } from '../../ui'
+import { installFakePlatform } from '../../../../tests/fixtures/fake-platform'
+import { createWebNavigation } from '.'
+import { webUi } from '../ui'
+import { createPageStack, type WebPageStack } from './stack'
 
 /** A page with a popup of its own that the test can open and close by its button. */
 const popupShown = ref(false)
@@ -49,7 +50,7 @@ async function settle() {
   await flushPromises()
   await nextTick()
   await flushPromises()
-  const moving = overlayMoves()
+  const moving = stack.overlays.overlayMoves()
   if (moving) await moving
 }
 
@@ -74,19 +75,20 @@ async function back() {
   await settle()
 }
 
+let stack: WebPageStack
 beforeEach(() => {
-  resetNavigationForTests()
+  // A fresh page stack, and the web's own dialogs and sheets, whose overlays own entries too.
+  stack = createPageStack()
+  installFakePlatform({ navigation: createWebNavigation(stack), ui: webUi })
   popupShown.value = false
   window.history.replaceState(null, '', '/pages/index/index')
   configureNavigation({ pages: PAGES, tabBar: [], homePath: '/pages/index/index', notFoundPath: '/pages-fg/404/index' })
-  setTabBarItems([])
 })
 let wrapper: ReturnType<typeof mount> | null = null
 afterEach(() => {
-  // Every stack view shows the one page stack: an old one would mount its pages again.
+  // Its pages leave the document with the view; the next test's stack takes the history over.
   wrapper?.unmount()
   wrapper = null
-  resetNavigationForTests()
 })
 
 async function startOn(...urls: string[]) {

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mocked } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import * as network from './network'
+import type { AdNetwork } from './network'
 import { playRewardedVideo } from './rewarded'
-import { AdError } from './types'
+import { AdError } from '../../ads/types'
 
-vi.mock('./network', () => ({ startRewarded: vi.fn(), finishRewarded: vi.fn(), fetchCreative: vi.fn(), configureAdNetwork: vi.fn() }))
+/** An ad network that answers what each test tells it to. */
+const network: Mocked<AdNetwork> = { fetchCreative: vi.fn(), startRewarded: vi.fn(), finishRewarded: vi.fn() }
 
 const creative = { ad_id: 'a', kind: 'rewarded', title: '周末去海边', description: '', advertiser: '青柠旅行', cta: '查看详情', colors: ['#000', '#fff'], badge: '柠' } as const
 const button = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)
@@ -15,12 +16,14 @@ beforeEach(() => {
   vi.mocked(network.finishRewarded).mockReset().mockResolvedValue(undefined)
 })
 afterEach(() => {
+  // A video still up is closed as a person would, so its key handling leaves with it.
+  if (document.querySelector('[aria-label="激励视频广告"]')) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
 async function started(urlCallback = { userId: '12', extra: '41' }) {
-  const session = await playRewardedVideo({ adpid: '1507000611', urlCallback })
+  const session = await playRewardedVideo(network, { adpid: '1507000611', urlCallback })
   await flushPromises()
   return session
 }
@@ -66,7 +69,7 @@ describe('playRewardedVideo', () => {
 
   it('rejects with the network’s error, -5005 for no fill', async () => {
     vi.mocked(network.startRewarded).mockRejectedValue(new AdError(-5005, '暂无广告填充'))
-    await expect(playRewardedVideo({ adpid: '1507000611' })).rejects.toMatchObject({ code: -5005 })
+    await expect(playRewardedVideo(network, { adpid: '1507000611' })).rejects.toMatchObject({ code: -5005 })
     expect(document.querySelector('[aria-label="激励视频广告"]')).toBeNull()
   })
 })

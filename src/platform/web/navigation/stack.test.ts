@@ -16,10 +16,11 @@ import {
   reLaunch,
   startNavigation,
   switchTab,
-} from './index'
-import { resetNavigationForTests, state } from './stack'
-import type { PageDef } from './types'
-import { setTabBarItems } from './tabbar'
+} from '../../navigation'
+import type { PageDef } from '../../navigation/types'
+import { installFakePlatform } from '../../../../tests/fixtures/fake-platform'
+import { createWebNavigation } from '.'
+import { createPageStack, type WebPageStack } from './stack'
 
 /** A page that counts its own life: loads, shows, hides and a counter that survives while it is mounted. */
 const events: string[] = []
@@ -81,17 +82,25 @@ async function settle() {
 
 const paths = () => getCurrentPages().map((p) => `/${p.route}`)
 
+let stack: WebPageStack
+let view: ReturnType<typeof mount> | null = null
 beforeEach(async () => {
-  resetNavigationForTests()
+  // A fresh platform is a fresh page stack, with no page, setting or interceptor of another test.
+  stack = createPageStack()
+  installFakePlatform({ navigation: createWebNavigation(stack) })
   events.length = 0
   window.history.replaceState(null, '', '/pages/index/index')
   configureNavigation({ pages: PAGES, tabBar: [], homePath: '/pages/index/index', notFoundPath: '/pages-fg/404/index' })
-  setTabBarItems([])
 })
-afterEach(() => resetNavigationForTests())
+afterEach(() => {
+  // Its pages leave the document with the view; the next test's stack takes the history over.
+  view?.unmount()
+  view = null
+})
 
 async function start() {
   const wrapper = mount(PageStack, { attachTo: document.body })
+  view = wrapper
   await startNavigation()
   await settle()
   return wrapper
@@ -168,7 +177,7 @@ describe('page stack', () => {
     expect(await navigateTo({ url: '/pages/a/b' })).toBe(false)
     expect(await navigateTo({ url: '/pages/a/a' })).toBe(true)
     expect(paths()).toEqual(['/pages/index/index', '/pages/a/a'])
-    expect(state.stack).toHaveLength(2)
+    expect(stack.state.stack).toHaveLength(2)
   })
 
   it('a disposer called twice removes only its own interceptor', async () => {
@@ -187,6 +196,25 @@ describe('moving in the browser history', () => {
   const where = () => window.location.pathname
   const goBack = () => window.history.back()
   const goForward = () => window.history.forward()
+
+  it('follows only the stack that started last: a fresh platform takes the history over', async () => {
+    const before = stack
+    const firstView = await start()
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    stack = createPageStack()
+    installFakePlatform({ navigation: createWebNavigation(stack) })
+    configureNavigation({ pages: PAGES, tabBar: [], homePath: '/pages/index/index', notFoundPath: '/pages-fg/404/index' })
+    await start()
+    await navigateTo({ url: '/pages/a/b' })
+    await settle()
+    goBack()
+    await vi.waitFor(() => expect(paths()).toEqual(['/pages/a/a']))
+    expect(where()).toBe('/pages/a/a')
+    // The stack before has let go: it keeps no page and did not follow the move.
+    expect(before.state.stack).toEqual([])
+    firstView.unmount()
+  })
 
   async function openAB() {
     await start()

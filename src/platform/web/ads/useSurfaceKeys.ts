@@ -4,7 +4,7 @@
  * control does. Focus goes back to where it was once the surface goes away.
  */
 import { onBeforeUnmount, onMounted, type Ref } from 'vue'
-import { trapFocus } from '../focus'
+import { trapFocus } from '../../focus'
 
 export function useSurfaceKeys(root: Ref<HTMLElement | null>, onEscape: () => void): void {
   let release: (() => void) | null = null

@@ -1,9 +1,9 @@
 /** Plays one rewarded video full screen and reports how it ended. */
-import { createLogger } from '../logger'
-import { pushOverlay } from '../navigation/overlays'
-import { finishRewarded, startRewarded } from './network'
+import { createLogger } from '../../logger'
+import { pushOverlay } from '../../navigation/overlays'
+import type { AdNetwork } from './network'
 import { mountOverlay } from './overlay'
-import { AdError, AdErrorCode, type RewardedCloseInfo, type RewardedUrlCallback } from './types'
+import { AdError, AdErrorCode, type RewardedCloseInfo, type RewardedUrlCallback } from '../../ads/types'
 
 const log = createLogger('ads')
 
@@ -22,8 +22,8 @@ export interface RewardedSession {
  * Starts an impression at the network and shows the video; resolves once it is on
  * screen. Rejects with an AdError (-5005 when the network has no ad to give).
  */
-export async function playRewardedVideo(options: RewardedPlayOptions): Promise<RewardedSession> {
-  const impression = await startRewarded(options)
+export async function playRewardedVideo(network: AdNetwork, options: RewardedPlayOptions): Promise<RewardedSession> {
+  const impression = await network.startRewarded(options)
   let Overlay
   try {
     Overlay = (await import('./RewardedVideoOverlay.vue')).default
@@ -52,7 +52,7 @@ export async function playRewardedVideo(options: RewardedPlayOptions): Promise<R
     durationMs: impression.duration_ms,
     onEnded: () => {
       // The network rewards the backend itself once it hears that the video ran out.
-      reported = finishRewarded(impression.impression_id).catch((err) => {
+      reported = network.finishRewarded(impression.impression_id).catch((err) => {
         log.warn('激励视频完成上报失败:', err)
       })
     },

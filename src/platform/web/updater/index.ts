@@ -2,9 +2,9 @@
  * Updates in a browser. The browser cannot swap its own resources in place, so the
  * installer only fetches the package (the next start is served the new resources).
  */
-import { createLogger } from '../logger'
-import type { UpdaterService } from '../services'
-import { isAllowedPackageUrl } from '../updater'
+import { createLogger } from '../../logger'
+import type { UpdaterService } from '../../services'
+import { isAllowedPackageUrl } from '../../updater'
 
 const log = createLogger('updater')
 
@@ -42,6 +42,6 @@ export function createWebUpdater(config: WebUpdaterConfig): UpdaterService {
         return 'failed'
       }
     },
-    loadUpdatePage: () => import('../updater/UpdateDialog.vue'),
+    loadUpdatePage: () => import('./UpdateDialog.vue'),
   }
 }
