@@ -18,9 +18,9 @@ function testFilesIn(folder: string): string[] {
 // shares one page and one registry per worker: building the page and re-importing the app for each file was
 // most of the suite's time.
 const REPLACES_MODULES = /\bvi\.(mock|doMock|unmock|resetModules|stubGlobal)\(/
-// These read module state (the page stack's pages, the prefetch's preparers) that another file of the
+// These read module state (the page stack's pages) that another file of the
 // same worker may have filled: they passed or failed by which files ran before them.
-const READS_MODULE_STATE = ['src/platform/navigation/stack.test.ts', 'src/router/prefetch.test.ts']
+const READS_MODULE_STATE = ['src/platform/navigation/stack.test.ts']
 const clientFiles = CLIENT_TEST_FOLDERS.flatMap(testFilesIn)
 const ownRegistry = clientFiles.filter((file) => READS_MODULE_STATE.includes(file) || REPLACES_MODULES.test(readFileSync(file, 'utf8')))
 const sharedRegistry = clientFiles.filter((file) => !ownRegistry.includes(file))

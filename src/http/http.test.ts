@@ -5,8 +5,8 @@ const ui = fakeUi()
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), currentPage: vi.fn(() => undefined) }))
 vi.mock('@/platform/navigation', () => nav)
 
-import { http, httpGet, httpPost, resetHttpForTests } from './http'
-import { installRequestInterceptor, resetDeviceIdForTests } from './interceptor'
+import { http, httpGet, httpPost } from './http'
+import { installRequestInterceptor } from './interceptor'
 import { registerSessionWithPipeline, useTokenStore } from '@/store/token'
 import { settings } from '@/settings'
 import { fakeUi, installFakePlatform, toastTitles } from '../../tests/fixtures/fake-platform'
@@ -26,8 +26,6 @@ beforeEach(() => {
   installFakePlatform({ ui })
   localStorage.clear()
   setActivePinia(createPinia())
-  resetHttpForTests()
-  resetDeviceIdForTests()
   calls.length = 0
   ui.showToast.mockClear()
   nav.navigateTo.mockClear()

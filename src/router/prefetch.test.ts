@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { addInterceptor, configureNavigation, navigateTo, onLoad, PageStack, reLaunch, startNavigation, switchTab } from '@/platform/navigation'
 import { resetNavigationForTests } from '@/platform/navigation/stack'
 import type { PageDef } from '@/platform/navigation'
-import { forgetPreparedForTests, installPagePrefetch, takePrepared } from './prefetch'
+import { installPagePrefetch, takePrepared } from './prefetch'
 import { setTabBarItems } from '@/platform/navigation/tabbar'
 
 /** What each page found prepared for it when it loaded. */
@@ -45,7 +45,6 @@ const mountStack = () => mounted.push(mount(PageStack, { attachTo: document.body
 
 beforeEach(() => {
   resetNavigationForTests()
-  forgetPreparedForTests()
   found.length = 0
   home.mockClear()
   detail.mockClear()

@@ -48,7 +48,6 @@ afterAll(async () => {
 beforeEach(async () => {
   localStorage.clear()
   setActivePinia(createPinia())
-  client.http.resetHttpForTests()
   await fault(null)
   await app.inject({ method: 'POST', url: '/dev/reset-counters' })
 })

@@ -3,9 +3,25 @@
  * loaded once the test file's own mocks are in place, so a mocked module inside the
  * platform is mocked there too. A test may put a stub in place of one service with
  * `installPlatform({ ...platform(), ... })`. Server tests run in the node project of vitest.config.ts and load none of this.
+ *
+ * The run's own objects (the request pipeline, the device identity, the ad manager) are built
+ * anew before the file and before every test, as main.ts builds them at start: no test sees a
+ * renewal, a device id or an ad configuration that another test left behind, whichever file ran
+ * before it. They go into the real modules even where the test file mocks one of them.
  */
-import { beforeAll } from 'vitest'
+import { beforeAll, beforeEach, vi } from 'vitest'
 import { installPlatform } from '@/platform/runtime'
+
+async function installRunObjects(): Promise<void> {
+  const [http, interceptor, ads] = await Promise.all([
+    vi.importActual<typeof import('@/http/http')>('@/http/http'),
+    vi.importActual<typeof import('@/http/interceptor')>('@/http/interceptor'),
+    vi.importActual<typeof import('@/utils/ad/AdManager')>('@/utils/ad/AdManager'),
+  ])
+  http.installHttpClient(http.createHttpClient())
+  interceptor.installDeviceIdentity(interceptor.createDeviceIdentity())
+  ads.installAdManager(new ads.AdManager())
+}
 
 beforeAll(async () => {
   if (typeof window === 'undefined') return
@@ -20,4 +36,10 @@ beforeAll(async () => {
       adNetworkUrl: () => settings.adNetworkUrl,
     }),
   )
+  await installRunObjects()
+})
+
+beforeEach(async () => {
+  if (typeof window === 'undefined') return
+  await installRunObjects()
 })

@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as ui from '@/platform/ui'
 import * as adApi from '@/api/ad'
 import { useUserStore } from '@/store/user'
-import { AdManager } from '@/utils/ad/AdManager'
+import { AdManager, installAdManager } from '@/utils/ad/AdManager'
 import { AdError } from '@/platform/ads/types'
 import AdPlayer from './AdPlayer.vue'
 
@@ -35,7 +35,7 @@ const toasts = () => vi.mocked(ui.showToast).mock.calls.map(([o]) => (typeof o =
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  AdManager.resetForTests()
+  installAdManager(new AdManager())
   vi.mocked(adApi.registerAdView).mockReset().mockResolvedValue({ ad_view_id: 41 })
   vi.mocked(adApi.completeAdView).mockReset()
   vi.mocked(ui.showToast).mockReset()

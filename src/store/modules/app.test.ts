@@ -6,7 +6,7 @@ import { installSilently, openUpdateDialog } from '@/platform/updater'
 import { getLaunchRecord } from '@/api/launch'
 import { persistPlugin } from '@/store/persist'
 import { useUserStore } from '@/store/user'
-import { AdManager } from '@/utils/ad/AdManager'
+import { AdManager, installAdManager } from '@/utils/ad/AdManager'
 import type { UserInfo } from '@/types/user'
 import { toUpdateNotice, useAppStore, type VersionRecord } from './app'
 
@@ -40,7 +40,7 @@ beforeEach(() => {
   // Plugins apply once the store framework is installed in an app, as at start.
   createApp({}).use(pinia)
   setActivePinia(pinia)
-  AdManager.resetForTests()
+  installAdManager(new AdManager())
   vi.mocked(getLaunchRecord).mockReset()
   vi.mocked(installSilently).mockReset()
   vi.mocked(openUpdateDialog).mockReset()

@@ -3,7 +3,7 @@ import * as storage from '@/platform/storage'
 import { settings } from '@/settings'
 import * as adApi from '@/api/ad'
 import { AD_TYPES, AdType, type AdConfig } from '@/types/ad'
-import { AdManager } from './AdManager'
+import { AdManager, installAdManager } from './AdManager'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/api/ad', () => ({ registerAdView: vi.fn(), completeAdView: vi.fn() }))
@@ -17,9 +17,10 @@ const config = (units: Partial<Record<AdType, string>>, extra: Partial<AdConfig>
 const notYet = { code: 206, msg: '广告奖励确认中，请稍候', data: null }
 
 let manager: AdManager
+/** The run's manager, built from what storage holds now. */
 const fresh = () => {
-  AdManager.resetForTests()
-  manager = AdManager.getInstance()
+  manager = new AdManager()
+  installAdManager(manager)
   return manager
 }
 

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as ads from '@/platform/ads'
 import * as adApi from '@/api/ad'
 import { useUserStore } from '@/store/user'
-import { AdManager } from './AdManager'
+import { AdManager, installAdManager } from './AdManager'
 import { UniAdRewardedVideoAdapter, UniAdSplashAdapter } from './UniAdAdapter'
 import { TencentRewardedVideoAdapter, TencentSplashAdapter } from './TencentAdAdapter'
 
@@ -65,7 +65,7 @@ beforeEach(() => {
   localStorage.clear()
   created = []
   setActivePinia(createPinia())
-  AdManager.resetForTests()
+  installAdManager(new AdManager())
   vi.mocked(adApi.completeAdView).mockReset()
 })
 
