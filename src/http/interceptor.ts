@@ -4,6 +4,7 @@
  * session and device headers (sent to the backend's own origin only).
  */
 import { addRequestHook, type RequestOptions } from '@/platform/request'
+import type { Disposer } from '@/platform/disposer'
 import { getDeviceId, getSystemInfo } from '@/platform/system'
 import { navigateTo } from '@/platform/navigation'
 import { createLogger } from '@/platform/logger'
@@ -124,8 +125,13 @@ export async function prepareRequest(options: RequestOptions): Promise<void> {
   log.debug('请求:', options.method ?? 'GET', path)
 }
 
-let installed: (() => void) | null = null
+let installed: Disposer | null = null
 
-export function installRequestInterceptor(): void {
+/** Puts the step ahead of every request, once however often it is called; the disposer takes it away. */
+export function installRequestInterceptor(): Disposer {
   installed ??= addRequestHook(prepareRequest)
+  return () => {
+    installed?.()
+    installed = null
+  }
 }
