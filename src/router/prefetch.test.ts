@@ -106,6 +106,15 @@ describe('page prefetch', () => {
     expect(takePrepared('/pages/detail/detail', { id: '1' })).toBe('detail 1')
   })
 
+  it('forgets what it prepared once it is taken away', async () => {
+    mountStack()
+    await startNavigation()
+    await navigateTo({ url: '/pages/detail/detail?id=4' })
+    uninstall()
+    uninstall = () => undefined
+    expect(takePrepared('/pages/detail/detail', { id: '4' })).toBeUndefined()
+  })
+
   it('keeps what a page never took only for a while', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
