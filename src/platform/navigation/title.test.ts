@@ -28,6 +28,7 @@ async function settle() {
 
 const titles = () => getCurrentPages().map((p) => [p.route, p.$page.title.value])
 
+let view: ReturnType<typeof mount> | null = null
 beforeEach(async () => {
   resetNavigationForTests()
   setArticleTitle = null
@@ -39,13 +40,18 @@ beforeEach(async () => {
     notFoundPath: '/pages/index/index',
   })
   setTabBarItems([])
-  mount(PageStack, { attachTo: document.body })
+  view = mount(PageStack, { attachTo: document.body })
   await startNavigation()
   await settle()
   await navigateTo({ url: '/pages/article' })
   await settle()
 })
-afterEach(() => resetNavigationForTests())
+afterEach(() => {
+  // A page stack left mounted would go on drawing the pages of the next file's tests.
+  view?.unmount()
+  view = null
+  resetNavigationForTests()
+})
 
 describe('useNavigationBarTitle', () => {
   it('names the page that asked, even when another page is on top', async () => {
