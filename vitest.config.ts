@@ -18,11 +18,8 @@ function testFilesIn(folder: string): string[] {
 // shares one page and one registry per worker: building the page and re-importing the app for each file was
 // most of the suite's time.
 const REPLACES_MODULES = /\bvi\.(mock|doMock|unmock|resetModules|stubGlobal)\(/
-// This reads module state (the prefetch's preparers) that another file of the same worker may have
-// filled: it passed or failed by which files ran before it.
-const READS_MODULE_STATE = ['src/router/prefetch.test.ts']
 const clientFiles = CLIENT_TEST_FOLDERS.flatMap(testFilesIn)
-const ownRegistry = clientFiles.filter((file) => READS_MODULE_STATE.includes(file) || REPLACES_MODULES.test(readFileSync(file, 'utf8')))
+const ownRegistry = clientFiles.filter((file) => REPLACES_MODULES.test(readFileSync(file, 'utf8')))
 const sharedRegistry = clientFiles.filter((file) => !ownRegistry.includes(file))
 
 const serverFiles = testFilesIn('server')

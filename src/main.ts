@@ -1,7 +1,8 @@
 /**
  * Start of the application. First the platform services (the web implementation) are
- * installed; while the modules load, the system information and the ad manager. Then, in
- * a fixed order: the stores, the navigation guard, the request preparation
+ * installed, and the run's request pipeline and device identity; while the modules load,
+ * the system information and the ad manager. Then, in a fixed order: the stores, the
+ * navigation guard, the request preparation
  * step, the control kit, mount, and then the first page.
  */
 import { createApp } from 'vue'
@@ -17,13 +18,14 @@ import { getSystemInfo } from '@/platform/system'
 import { registerSessionWithPipeline } from '@/store/token'
 import { installRouteGuard } from '@/router/interceptor'
 import { installPagePrefetch } from '@/router/prefetch'
-import { installRequestInterceptor } from '@/http/interceptor'
+import { createDeviceIdentity, installDeviceIdentity, installRequestInterceptor } from '@/http/interceptor'
+import { createHttpClient, installHttpClient } from '@/http/http'
 import { NOT_FOUND_PATH } from '@/pages'
 import { pageDefs, pagePreparers } from '@/page-loaders'
 import { tabBar } from '@/tabbar/store'
 import { withInlineIcons } from '@/tabbar/icons'
 import { homePath } from '@/utils'
-import { AdManager } from '@/utils/ad/AdManager'
+import { AdManager, installAdManager } from '@/utils/ad/AdManager'
 import { registerServiceWorker } from '@/platform/offline'
 import { settings } from '@/settings'
 import { DEVICE_ID_KEY } from '@/constants/storage-keys'
@@ -37,11 +39,14 @@ installPlatform(
     adNetworkUrl: () => settings.adNetworkUrl,
   }),
 )
+// Every request of the run goes through this one pipeline and carries this one device identity.
+installHttpClient(createHttpClient())
+installDeviceIdentity(createDeviceIdentity())
 
 // Read once while the modules load: pages with their own header need the insets.
 getSystemInfo()
 // Created from the stored (or the built-in) ad configuration before anything asks for a placement.
-AdManager.getInstance()
+installAdManager(new AdManager())
 
 // The shell draws the tab icons inline, so they show without a request.
 configureNavigation({ pages: pageDefs(), tabBar: withInlineIcons(tabBar), homePath, notFoundPath: NOT_FOUND_PATH })

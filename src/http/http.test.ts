@@ -1,46 +1,55 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-
-const ui = fakeUi()
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), currentPage: vi.fn(() => undefined) }))
-vi.mock('@/platform/navigation', () => nav)
-
-import { http, httpGet, httpPost, resetHttpForTests } from './http'
-import { installRequestInterceptor, resetDeviceIdForTests } from './interceptor'
+import { http, httpGet, httpPost } from './http'
+import { installRequestInterceptor } from './interceptor'
 import { registerSessionWithPipeline, useTokenStore } from '@/store/token'
 import { settings } from '@/settings'
+import type { NavigationService } from '@/platform/navigation'
+import type { RawReply, RequestOptions, RequestService } from '@/platform/request'
 import { fakeUi, installFakePlatform, toastTitles } from '../../tests/fixtures/fake-platform'
+import { noReply } from '../../tests/fixtures/fake-backend'
 
-installRequestInterceptor()
-registerSessionWithPipeline()
+const ui = fakeUi()
+const nav = { navigateTo: vi.fn<NavigationService['navigateTo']>(async () => true), currentPage: vi.fn<NavigationService['currentPage']>(() => undefined) }
 
-type Handler = (url: URL, init: RequestInit & { headers: Record<string, string> }) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>
+/** One request as it left the pipeline for the wire. */
+interface Sent {
+  url: URL
+  headers: Record<string, string | boolean | number>
+  body?: unknown
+}
+type Handler = (url: URL, sent: Sent) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>
 let handler: Handler
-const calls: { url: URL; headers: Record<string, string>; body?: string }[] = []
+const calls: Sent[] = []
+
+/** The wire: answers what the handler says, after the pipeline has prepared the request. */
+const send = vi.fn(async <T>(options: RequestOptions): Promise<RawReply<T>> => {
+  const sent = { url: new URL(options.url), headers: { ...options.header }, body: options.data }
+  calls.push(sent)
+  const r = await handler(sent.url, sent)
+  return { statusCode: r.status ?? 200, header: {}, data: r.body as T }
+}) as Mock<RequestService['send']> & RequestService['send']
 
 function reply(body: unknown, status = 200) {
   return { status, body }
 }
 
+let disconnect: Array<() => void> = []
+beforeAll(() => {
+  disconnect = [installRequestInterceptor(), registerSessionWithPipeline()]
+})
+afterAll(() => disconnect.forEach((undo) => undo()))
+
 beforeEach(() => {
-  installFakePlatform({ ui })
+  installFakePlatform({ ui, navigation: nav, request: { send } })
   localStorage.clear()
   setActivePinia(createPinia())
-  resetHttpForTests()
-  resetDeviceIdForTests()
   calls.length = 0
   ui.showToast.mockClear()
   nav.navigateTo.mockClear()
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit & { headers: Record<string, string> }) => {
-    const url = new URL(input)
-    calls.push({ url, headers: init.headers, body: init.body as string | undefined })
-    const r = await handler(url, init)
-    const text = typeof r.body === 'string' ? r.body : JSON.stringify(r.body)
-    return new Response(text, { status: r.status ?? 200 })
-  })
+  send.mockClear()
 })
 afterEach(() => {
-  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
@@ -66,7 +75,7 @@ describe('preparing a request', () => {
     await httpGet('https://elsewhere.example/thing')
     expect(calls[0].headers['ba-user-token']).toBe('old')
     expect(calls[0].headers['device-id']).toMatch(/^web_/)
-    expect(calls[0].headers.server).toBe('true')
+    expect(calls[0].headers.server).toBe(true)
     expect(calls[1].headers['ba-user-token']).toBeUndefined()
     expect(calls[1].headers['device-id']).toBeUndefined()
   })
@@ -104,7 +113,7 @@ describe('handling a reply', () => {
   })
 
   it('reports a request that got no reply with the network advice followed by the platform request\'s error text', async () => {
-    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    send.mockRejectedValueOnce(noReply('request:fail Failed to fetch'))
     await expect(httpGet('/api/thing')).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
     expect(toasts()).toEqual(['网络错误，换个网络试试\nrequest:fail Failed to fetch'])
   })
@@ -114,14 +123,14 @@ describe('an expired session', () => {
   /** A backend whose data endpoint accepts only the refreshed token. */
   function backend(opts: { refreshOk?: boolean; refreshDelay?: number } = {}) {
     let refreshes = 0
-    handler = async (url, init) => {
+    handler = async (url, sent) => {
       if (url.pathname === '/api/token/refresh') {
         refreshes++
         await new Promise((r) => setTimeout(r, opts.refreshDelay ?? 5))
         return opts.refreshOk === false ? reply({ code: 401, msg: '登录已过期', data: null }) : reply({ code: 0, data: { accessToken: 'new' } })
       }
       if (url.pathname === '/api/user/logout') return reply({ code: 0, data: null })
-      if (init.headers['ba-user-token'] === 'new') return reply({ code: 0, data: { path: url.pathname, body: init.body ?? null } })
+      if (sent.headers['ba-user-token'] === 'new') return reply({ code: 0, data: { path: url.pathname, body: sent.body ?? null } })
       return reply({ code: 401, msg: '请先登录', data: null })
     }
     return { refreshes: () => refreshes }
@@ -142,7 +151,7 @@ describe('an expired session', () => {
       Array.from({ length: 8 }, (_, i) => (i % 2 ? httpPost(`/api/w${i}`, { i }) : httpGet(`/api/r${i}`))),
     )
     expect(b.refreshes()).toBe(1)
-    results.forEach((r, i) => expect(r).toEqual({ path: i % 2 ? `/api/w${i}` : `/api/r${i}`, body: i % 2 ? JSON.stringify({ i }) : null }))
+    results.forEach((r, i) => expect(r).toEqual({ path: i % 2 ? `/api/w${i}` : `/api/r${i}`, body: i % 2 ? { i } : null }))
     expect(useTokenStore().tokenInfo.accessToken).toBe('new')
     // A replayed POST is sent exactly once more, not once per queued caller.
     expect(calls.filter((c) => c.url.pathname === '/api/w1')).toHaveLength(2)
@@ -154,11 +163,11 @@ describe('an expired session', () => {
     let release!: () => void
     const slow = new Promise<void>((r) => (release = r))
     const inner = handler
-    handler = async (url, init) => {
-      if (url.pathname === '/api/slow' && init.headers['ba-user-token'] !== 'new') {
+    handler = async (url, sent) => {
+      if (url.pathname === '/api/slow' && sent.headers['ba-user-token'] !== 'new') {
         await slow
       }
-      return inner(url, init)
+      return inner(url, sent)
     }
     const late = httpGet('/api/slow')
     await httpGet('/api/first')

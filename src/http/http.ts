@@ -1,7 +1,8 @@
 /**
  * The one way to the backend: issues a request, decodes the reply envelope, shows
  * the standard failure toasts, and renews an expired session once for every
- * request that ran into the expiry.
+ * request that ran into the expiry. What a renewal under way holds lives in the run's
+ * client (`createHttpClient`), put in place at start with `installHttpClient`.
  */
 import { nextTick } from 'vue'
 import { request, type RawReply, type RequestFailure } from '@/platform/request'
@@ -21,10 +22,10 @@ interface Waiting {
   fail: () => void
 }
 
-let refreshing = false
-/** Counts completed refreshes, so a request sent before one can tell it went out with an old token. */
-let generation = 0
-let waitingQueue: Waiting[] = []
+/** The request pipeline of one run: it holds the session renewal under way and the requests waiting for it. */
+export interface HttpClient {
+  send<T>(options: HttpOptions): Promise<T>
+}
 
 function isEnvelope(body: unknown): body is ResponseEnvelope {
   return isRecord(body) && 'code' in body
@@ -48,110 +49,130 @@ function toastOnNextTick(title: string): void {
   })
 }
 
-async function refreshSession(): Promise<boolean> {
-  refreshing = true
-  try {
-    await session().refresh()
-    refreshing = false
-    generation++
-    toastOnNextTick('token 刷新成功')
-    const queue = waitingQueue
-    waitingQueue = []
-    for (const entry of queue) entry.replay()
-    return true
-  } catch (err) {
-    log.error('刷新 token 失败:', err)
-    refreshing = false
-    toastOnNextTick('登录已过期，请重新登录')
-    // Signed out before the callers hear of it, so none of them sees a half-ended session.
-    await session().signOut()
-    const queue = waitingQueue
-    waitingQueue = []
-    for (const entry of queue) entry.fail()
-    setTimeout(openSignIn, SIGN_IN_DELAY_MS)
-    return false
-  }
-}
+export function createHttpClient(): HttpClient {
+  let refreshing = false
+  /** Counts completed refreshes, so a request sent before one can tell it went out with an old token. */
+  let generation = 0
+  let waitingQueue: Waiting[] = []
+  let signingOut = false
 
-let signingOut = false
-
-function endSessionNow(): void {
-  if (signingOut) return
-  signingOut = true
-  void session()
-    .signOut()
-    .finally(() => {
-      signingOut = false
-    })
-  openSignIn()
-}
-
-function handleExpired<T>(options: HttpOptions, reply: RawReply, sentAt: number, replays: number): Promise<T> {
-  if (options.skipSessionRefresh) return Promise.reject(reply)
-  const refreshTokenHeld = session().canRefresh()
-
-  // A request replayed after a successful refresh that is still refused: the session is gone.
-  if (!refreshTokenHeld || replays >= 2) {
-    endSessionNow()
-    return Promise.reject(reply)
-  }
-  // Sent with a token that a finished refresh has since replaced: try again with the new one.
-  if (generation > sentAt && !refreshing) return send<T>(options, replays + 1)
-
-  return new Promise<T>((resolve, reject) => {
-    waitingQueue.push({
-      replay: () => send<T>(options, replays + 1).then(resolve, reject),
-      fail: () => reject(reply),
-    })
-    if (!refreshing) void refreshSession()
-  })
-}
-
-async function send<T>(options: HttpOptions, replays = 0): Promise<T> {
-  const sentAt = generation
-  let reply: RawReply
-  try {
-    reply = await request({
-      url: options.url,
-      method: options.method,
-      query: options.query,
-      data: options.data,
-      header: options.header,
-    })
-  } catch (err) {
-    if (err instanceof Error) throw err
-    const errMsg = (err as RequestFailure).errMsg ?? ''
-    log.error('网络错误:', errMsg)
-    // The fixed advice, then what the platform request said went wrong.
-    showToast({ title: errMsg ? `网络错误，换个网络试试\n${errMsg}` : '网络错误，换个网络试试', icon: 'none' })
-    throw err
-  }
-
-  const body = reply.data
-  const code = isEnvelope(body) ? body.code : undefined
-  log.debug('响应:', options.url, reply.statusCode, code)
-
-  if (reply.statusCode === 401 || code === 401 || code === 303) {
-    return handleExpired<T>(options, reply, sentAt, replays)
-  }
-  if (reply.statusCode >= 200 && reply.statusCode < 300) {
-    if (isEnvelope(body) && (code === ResultCode.Success0 || code === ResultCode.Success200)) {
-      return body.data as T
+  async function refreshSession(): Promise<boolean> {
+    refreshing = true
+    try {
+      await session().refresh()
+      refreshing = false
+      generation++
+      toastOnNextTick('token 刷新成功')
+      const queue = waitingQueue
+      waitingQueue = []
+      for (const entry of queue) entry.replay()
+      return true
+    } catch (err) {
+      log.error('刷新 token 失败:', err)
+      refreshing = false
+      toastOnNextTick('登录已过期，请重新登录')
+      // Signed out before the callers hear of it, so none of them sees a half-ended session.
+      await session().signOut()
+      const queue = waitingQueue
+      waitingQueue = []
+      for (const entry of queue) entry.fail()
+      setTimeout(openSignIn, SIGN_IN_DELAY_MS)
+      return false
     }
-    // An object without a success code is a failed envelope, whatever it lacks: its
-    // own message is shown. Anything else (text, a list) carries no message of its own.
-    const envelope = isRecord(body) ? (body as unknown as ResponseEnvelope) : { code: -1, data: body, msg: '' }
-    showToast({ title: textOf(envelope.msg) || textOf(envelope.message) || '请求错误', icon: 'none' })
-    throw envelope
   }
-  const env = isRecord(body) ? body : undefined
-  showToast({ title: textOf(env?.msg) || '请求错误', icon: 'none' })
-  throw { code: reply.statusCode, data: env?.data, msg: textOf(env?.msg) || textOf(env?.message) || undefined }
+
+  function endSessionNow(): void {
+    if (signingOut) return
+    signingOut = true
+    void session()
+      .signOut()
+      .finally(() => {
+        signingOut = false
+      })
+    openSignIn()
+  }
+
+  function handleExpired<T>(options: HttpOptions, reply: RawReply, sentAt: number, replays: number): Promise<T> {
+    if (options.skipSessionRefresh) return Promise.reject(reply)
+    const refreshTokenHeld = session().canRefresh()
+
+    // A request replayed after a successful refresh that is still refused: the session is gone.
+    if (!refreshTokenHeld || replays >= 2) {
+      endSessionNow()
+      return Promise.reject(reply)
+    }
+    // Sent with a token that a finished refresh has since replaced: try again with the new one.
+    if (generation > sentAt && !refreshing) return send<T>(options, replays + 1)
+
+    return new Promise<T>((resolve, reject) => {
+      waitingQueue.push({
+        replay: () => send<T>(options, replays + 1).then(resolve, reject),
+        fail: () => reject(reply),
+      })
+      if (!refreshing) void refreshSession()
+    })
+  }
+
+  async function send<T>(options: HttpOptions, replays = 0): Promise<T> {
+    const sentAt = generation
+    let reply: RawReply
+    try {
+      reply = await request({
+        url: options.url,
+        method: options.method,
+        query: options.query,
+        data: options.data,
+        header: options.header,
+      })
+    } catch (err) {
+      if (err instanceof Error) throw err
+      const errMsg = (err as RequestFailure).errMsg ?? ''
+      log.error('网络错误:', errMsg)
+      // The fixed advice, then what the platform request said went wrong.
+      showToast({ title: errMsg ? `网络错误，换个网络试试\n${errMsg}` : '网络错误，换个网络试试', icon: 'none' })
+      throw err
+    }
+
+    const body = reply.data
+    const code = isEnvelope(body) ? body.code : undefined
+    log.debug('响应:', options.url, reply.statusCode, code)
+
+    if (reply.statusCode === 401 || code === 401 || code === 303) {
+      return handleExpired<T>(options, reply, sentAt, replays)
+    }
+    if (reply.statusCode >= 200 && reply.statusCode < 300) {
+      if (isEnvelope(body) && (code === ResultCode.Success0 || code === ResultCode.Success200)) {
+        return body.data as T
+      }
+      // An object without a success code is a failed envelope, whatever it lacks: its
+      // own message is shown. Anything else (text, a list) carries no message of its own.
+      const envelope = isRecord(body) ? (body as unknown as ResponseEnvelope) : { code: -1, data: body, msg: '' }
+      showToast({ title: textOf(envelope.msg) || textOf(envelope.message) || '请求错误', icon: 'none' })
+      throw envelope
+    }
+    const env = isRecord(body) ? body : undefined
+    showToast({ title: textOf(env?.msg) || '请求错误', icon: 'none' })
+    throw { code: reply.statusCode, data: env?.data, msg: textOf(env?.msg) || textOf(env?.message) || undefined }
+  }
+
+  return { send: (options) => send(options) }
+}
+
+let installed: HttpClient | null = null
+
+/** Puts the run's request pipeline in place (main.ts, at start). */
+export function installHttpClient(client: HttpClient): void {
+  installed = client
+}
+
+function client(): HttpClient {
+  if (!installed) throw new Error('the request pipeline is not installed (installHttpClient at start)')
+  return installed
 }
 
 /** Issues one request; resolves with the envelope's `data`. */
 export function http<T = unknown>(options: HttpOptions): Promise<T> {
-  return send<T>(options)
+  return client().send<T>(options)
 }
 
 type Extra = Partial<HttpOptions>
@@ -181,11 +202,3 @@ http.Get = httpGet
 http.Post = httpPost
 http.Put = httpPut
 http.Delete = httpDelete
-
-/** Test hook: forget the refresh state between tests. */
-export function resetHttpForTests(): void {
-  refreshing = false
-  generation = 0
-  waitingQueue = []
-  signingOut = false
-}

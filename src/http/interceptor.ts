@@ -4,6 +4,7 @@
  * session and device headers (sent to the backend's own origin only).
  */
 import { addRequestHook, type RequestOptions } from '@/platform/request'
+import type { Disposer } from '@/platform/disposer'
 import { getDeviceId, getSystemInfo } from '@/platform/system'
 import { navigateTo } from '@/platform/navigation'
 import { createLogger } from '@/platform/logger'
@@ -35,34 +36,49 @@ export function toQueryString(query: Record<string, unknown>): string {
     .join('&')
 }
 
-let cachedDeviceId: string | null = null
-let deviceIdLookup: Promise<string> | null = null
-
 function tempDeviceId(): string {
   return `temp_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`
 }
 
-/** The device identity, read once and shared by requests that start while it is read. */
-export function deviceId(): Promise<string> {
-  if (cachedDeviceId) return Promise.resolve(cachedDeviceId)
-  deviceIdLookup ??= getDeviceId()
-    .then((id) => {
-      cachedDeviceId = id
-      return id
-    })
-    .catch((err) => {
-      log.warn('获取设备唯一标识失败:', err)
-      return tempDeviceId()
-    })
-    .finally(() => {
-      deviceIdLookup = null
-    })
-  return deviceIdLookup
+/** The device identity of one run: read once, and shared by requests that start while it is read. */
+export interface DeviceIdentity {
+  id(): Promise<string>
 }
 
-export function resetDeviceIdForTests(): void {
-  cachedDeviceId = null
-  deviceIdLookup = null
+export function createDeviceIdentity(): DeviceIdentity {
+  let cached: string | null = null
+  let lookup: Promise<string> | null = null
+  return {
+    id() {
+      if (cached) return Promise.resolve(cached)
+      lookup ??= getDeviceId()
+        .then((id) => {
+          cached = id
+          return id
+        })
+        .catch((err) => {
+          log.warn('获取设备唯一标识失败:', err)
+          return tempDeviceId()
+        })
+        .finally(() => {
+          lookup = null
+        })
+      return lookup
+    },
+  }
+}
+
+let identity: DeviceIdentity | null = null
+
+/** Puts the run's device identity in place (main.ts, at start). */
+export function installDeviceIdentity(next: DeviceIdentity): void {
+  identity = next
+}
+
+/** The device identity, read once and shared by requests that start while it is read. */
+export function deviceId(): Promise<string> {
+  if (!identity) throw new Error('the device identity is not installed (installDeviceIdentity at start)')
+  return identity.id()
 }
 
 function backendOrigin(): string {
@@ -109,8 +125,13 @@ export async function prepareRequest(options: RequestOptions): Promise<void> {
   log.debug('请求:', options.method ?? 'GET', path)
 }
 
-let installed: (() => void) | null = null
+let installed: Disposer | null = null
 
-export function installRequestInterceptor(): void {
+/** Puts the step ahead of every request, once however often it is called; the disposer takes it away. */
+export function installRequestInterceptor(): Disposer {
   installed ??= addRequestHook(prepareRequest)
+  return () => {
+    installed?.()
+    installed = null
+  }
 }

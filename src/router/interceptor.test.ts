@@ -1,23 +1,28 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(),
-  switchTab: vi.fn(),
-  getCurrentPages: vi.fn(() => [] as { route: string }[]),
-  addInterceptor: vi.fn(),
-}))
-vi.mock('@/platform/navigation', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-
+import type { NavigationService } from '@/platform/navigation'
 import { guardDecision, isNeedLogin, isPageTabbar } from './interceptor'
 import { splitUrl } from '@/utils'
 import { useTokenStore } from '@/store/token'
+import { installFakePlatform } from '../../tests/fixtures/fake-platform'
+
+type OpenPage = ReturnType<NavigationService['getCurrentPages']>[number]
+/** The page stack's open page, as far as the guard reads it. */
+const openPage = (route: string) => ({ route, options: {} }) as OpenPage
+
+const nav = {
+  navigateTo: vi.fn<NavigationService['navigateTo']>(async () => true),
+  switchTab: vi.fn<NavigationService['switchTab']>(async () => true),
+  getCurrentPages: vi.fn((): OpenPage[] => []),
+  addInterceptor: vi.fn<NavigationService['addInterceptor']>(() => () => undefined),
+}
 
 function signIn() {
   useTokenStore().setTokenInfo({ accessToken: 'a', accessExpiresIn: 3600, refreshToken: 'r', refreshExpiresIn: 7200 })
 }
 
 beforeEach(() => {
+  installFakePlatform({ navigation: nav })
   localStorage.clear()
   setActivePinia(createPinia())
   nav.navigateTo.mockClear()
@@ -70,9 +75,9 @@ describe('guard decision', () => {
     })
 
     it('resolves a relative path against the current page', () => {
-      nav.getCurrentPages.mockReturnValue([{ route: 'pages/collection/index' }])
+      nav.getCurrentPages.mockReturnValue([openPage('pages/collection/index')])
       expect(guardDecision('detail?id=3')).toBe(true)
-      nav.getCurrentPages.mockReturnValue([{ route: 'pages-sub/user/settings' }])
+      nav.getCurrentPages.mockReturnValue([openPage('pages-sub/user/settings')])
       expect(guardDecision('wallet')).toBe(false)
       expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages-fg/login/login?redirect=%2Fpages-sub%2Fuser%2Fwallet' })
     })

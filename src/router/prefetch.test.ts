@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { addInterceptor, configureNavigation, navigateTo, onLoad, PageStack, reLaunch, startNavigation, switchTab } from '@/platform/navigation'
 import type { PageDef } from '@/platform/navigation'
-import { forgetPreparedForTests, installPagePrefetch, takePrepared } from './prefetch'
+import { installPagePrefetch, takePrepared } from './prefetch'
 import { installFakePlatform } from '../../tests/fixtures/fake-platform'
 
 /** What each page found prepared for it when it loaded. */
@@ -45,7 +45,6 @@ const mountStack = () => mounted.push(mount(PageStack, { attachTo: document.body
 beforeEach(() => {
   // A fresh platform is a fresh page stack.
   installFakePlatform()
-  forgetPreparedForTests()
   found.length = 0
   home.mockClear()
   detail.mockClear()
@@ -103,6 +102,15 @@ describe('page prefetch', () => {
     await navigateTo({ url: '/pages/detail/detail?id=1' })
     expect(takePrepared('/pages/detail/detail', { id: '2' })).toBeUndefined()
     expect(takePrepared('/pages/detail/detail', { id: '1' })).toBe('detail 1')
+  })
+
+  it('forgets what it prepared once it is taken away', async () => {
+    mountStack()
+    await startNavigation()
+    await navigateTo({ url: '/pages/detail/detail?id=4' })
+    uninstall()
+    uninstall = () => undefined
+    expect(takePrepared('/pages/detail/detail', { id: '4' })).toBeUndefined()
   })
 
   it('keeps what a page never took only for a while', async () => {

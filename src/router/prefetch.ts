@@ -24,7 +24,10 @@ export interface PagePreparer {
 /** What was prepared is kept this long for its page; a page that never came leaves nothing stale. */
 const KEEP_MS = 10_000
 
-const held = new Map<string, { key: string; value: unknown; at: number }>()
+type Held = Map<string, { key: string; value: unknown; at: number }>
+
+/** What the installed prefetch has prepared, per page; nothing while none is installed. */
+let current: Held | null = null
 
 const keyOf = (query: PageQuery) =>
   JSON.stringify(
@@ -34,10 +37,13 @@ const keyOf = (query: PageQuery) =>
   )
 
 /**
- * Installs the preparers, by full page path. `homePath` is the page that "/" opens. The
- * disposer removes every registration it made.
+ * Installs the preparers, by full page path. `homePath` is the page that "/" opens. What they
+ * prepare is kept by this installation alone: the disposer removes every registration it made
+ * and forgets it.
  */
 export function installPagePrefetch(preparers: Record<string, PagePreparer>, homePath: string): Disposer {
+  const held: Held = new Map()
+  current = held
   const removers: Disposer[] = []
   const ops: GuardedOperation[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
   for (const op of ops) {
@@ -61,18 +67,16 @@ export function installPagePrefetch(preparers: Record<string, PagePreparer>, hom
       }),
     )
   }
-  return () => removers.forEach((remove) => remove())
+  return () => {
+    removers.forEach((remove) => remove())
+    if (current === held) current = null
+  }
 }
 
 /** What was prepared for this page and query, handed out once; undefined when nothing was. */
 export function takePrepared(path: string, query: PageQuery): unknown {
-  const entry = held.get(path)
+  const entry = current?.get(path)
   if (!entry || entry.key !== keyOf(query)) return undefined
-  held.delete(path)
+  current?.delete(path)
   return Date.now() - entry.at <= KEEP_MS ? entry.value : undefined
-}
-
-/** Test hook: forget everything prepared. */
-export function forgetPreparedForTests(): void {
-  held.clear()
 }

@@ -8,21 +8,21 @@ import type { FastifyInstance } from 'fastify'
 import { createPinia, setActivePinia } from 'pinia'
 import { makeApp } from '../../server/test-utils'
 import { REWARD_CALLBACK_PATH, signedCallback } from '../../server/lib/adnet'
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), currentPage: vi.fn() }))
+import { installRequestInterceptor } from '@/http/interceptor'
+import { createRewardedVideoAd } from '@/platform/ads'
+import { registerSessionWithPipeline, useTokenStore } from '@/store/token'
+import { useUserStore } from '@/store/user'
+import { AdManager } from '@/utils/ad/AdManager'
+import { installFakePlatform } from '../fixtures/fake-platform'
 
 const VIDEO_MS = 400
 // Longer than the first completion check takes, so that it is answered 206.
 const CALLBACK_DELAY_MS = 800
 
 let app: FastifyInstance
-let client: {
-  manager: import('@/utils/ad/AdManager').AdManager
-  ads: typeof import('@/platform/ads')
-  token: typeof import('@/store/token')
-  user: typeof import('@/store/user')
-}
+let pageUrl: string
+let disconnect: Array<() => void> = []
+const manager = () => AdManager.getInstance()
 
 async function counter(path: string): Promise<number> {
   const res = await app.inject({ method: 'GET', url: '/dev/requests', query: { path } })
@@ -37,34 +37,34 @@ beforeAll(async () => {
   // The server counts only the paths it is told to watch.
   await app.inject({ method: 'POST', url: '/dev/requests', payload: { paths: ['/adnet/rewarded/finish', '/api/advertisement/complete', REWARD_CALLBACK_PATH] } })
   // Same origin as the backend, as when the demo server serves the app.
-  ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/pages/index/index`)
-  ;(await import('@/http/interceptor')).installRequestInterceptor()
-  ;(await import('@/store/token')).registerSessionWithPipeline()
-  const { AdManager } = await import('@/utils/ad/AdManager')
-  client = {
-    manager: AdManager.getInstance(),
-    ads: await import('@/platform/ads'),
-    token: await import('@/store/token'),
-    user: await import('@/store/user'),
-  }
+  pageUrl = window.location.href
+  happyDom().setURL(`${origin}/pages/index/index`)
+  disconnect = [installRequestInterceptor(), registerSessionWithPipeline()]
 })
 
 afterAll(async () => {
+  disconnect.forEach((undo) => undo())
+  happyDom().setURL(pageUrl)
   await app.close()
 })
 
+function happyDom(): { setURL(url: string): void } {
+  return (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM
+}
+
 beforeEach(async () => {
+  installFakePlatform({ navigation: { navigateTo: vi.fn(async () => true), currentPage: vi.fn(() => undefined) } })
   localStorage.clear()
   setActivePinia(createPinia())
-  await client.token.useTokenStore().login({ username: 'demo_user', password: 'vantorie123' })
+  await useTokenStore().login({ username: 'demo_user', password: 'vantorie123' })
   await app.inject({ method: 'POST', url: '/dev/reset-counters' })
 })
 
 /** Plays the rewarded video through the provider and taps "关闭广告" once it has run out. */
 async function watchToTheEnd(adViewId: number | string): Promise<boolean> {
-  const userId = String(client.user.useUserStore().userInfo.id)
-  const ad = client.ads.createRewardedVideoAd({
-    adUnitId: client.manager.getAdUnitId('rewarded_video'),
+  const userId = String(useUserStore().userInfo.id)
+  const ad = createRewardedVideoAd({
+    adUnitId: manager().getAdUnitId('rewarded_video'),
     urlCallback: { userId, extra: String(adViewId) },
   })
   expect(ad).not.toBeNull()
@@ -87,13 +87,13 @@ async function watchToTheEnd(adViewId: number | string): Promise<boolean> {
 
 describe('rewarded view against the demo server', () => {
   it('is completed by the ad network itself once the video was watched to the end', async () => {
-    const adViewId = await client.manager.recordAdView('unlock', 5)
+    const adViewId = await manager().recordAdView('unlock', 5)
     expect(viewStatus(adViewId)).toBe('pending')
 
     expect(await watchToTheEnd(adViewId)).toBe(true)
     expect(await counter('/adnet/rewarded/finish')).toBe(1)
 
-    await expect(client.manager.verifyAdCompletion(adViewId)).resolves.toBe(true)
+    await expect(manager().verifyAdCompletion(adViewId)).resolves.toBe(true)
     // At least one 206 came before the network's callback arrived.
     expect(await counter('/api/advertisement/complete')).toBeGreaterThanOrEqual(2)
     expect(await counter(REWARD_CALLBACK_PATH)).toBe(1)
@@ -103,15 +103,15 @@ describe('rewarded view against the demo server', () => {
     const unlock = await app.inject({
       method: 'POST',
       url: '/api/picture_collection/unlock',
-      headers: { 'ba-user-token': client.token.useTokenStore().validToken },
+      headers: { 'ba-user-token': useTokenStore().validToken },
       payload: { id: 5, ad_view_id: adViewId },
     })
     expect(unlock.json()).toMatchObject({ code: 0, data: { is_unlocked: true, unlock_method: 'ad' } })
   })
 
   it('is not completed by a forged callback', async () => {
-    const adViewId = await client.manager.recordAdView('download', 5)
-    const userId = String(client.user.useUserStore().userInfo.id)
+    const adViewId = await manager().recordAdView('download', 5)
+    const userId = String(useUserStore().userInfo.id)
     const forged = signedCallback('guessed-secret', { adpid: '1507000611', trans_id: 'forged-1', user_id: userId, extra: String(adViewId) })
     const res = await fetch(`${window.location.origin}${REWARD_CALLBACK_PATH}`, {
       method: 'POST',
@@ -119,7 +119,7 @@ describe('rewarded view against the demo server', () => {
       body: JSON.stringify(forged),
     })
     expect((await res.json()).code).toBe(1)
-    await expect(client.manager.verifyAdCompletion(adViewId, 0)).resolves.toBe(false)
+    await expect(manager().verifyAdCompletion(adViewId, 0)).resolves.toBe(false)
     expect(viewStatus(adViewId)).toBe('pending')
   })
 })

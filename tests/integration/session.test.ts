@@ -6,17 +6,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FastifyInstance } from 'fastify'
 import { createPinia, setActivePinia } from 'pinia'
 import { makeApp } from '../../server/test-utils'
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), currentPage: vi.fn() }))
+import { installRequestInterceptor } from '@/http/interceptor'
+import { registerSessionWithPipeline, useTokenStore } from '@/store/token'
+import { getUserRecord } from '@/api/user'
+import { installFakePlatform } from '../fixtures/fake-platform'
 
 let app: FastifyInstance
 let origin: string
-let client: {
-  http: typeof import('@/http/http')
-  token: typeof import('@/store/token')
-  user: typeof import('@/api/user')
-}
+let pageUrl: string
+let disconnect: Array<() => void> = []
 
 async function counter(path: string): Promise<number> {
   const res = await app.inject({ method: 'GET', url: '/dev/requests', query: { path } })
@@ -33,28 +31,31 @@ beforeAll(async () => {
   // The server counts only the paths it is told to watch.
   await app.inject({ method: 'POST', url: '/dev/requests', payload: { paths: ['/api/token/refresh', '/api/user/info', '/api/user/logout'] } })
   // Same origin as the backend, as when the demo server serves the app.
-  ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/pages/index/index`)
-  const http = await import('@/http/http')
-  const interceptor = await import('@/http/interceptor')
-  interceptor.installRequestInterceptor()
-  client = { http, token: await import('@/store/token'), user: await import('@/api/user') }
-  client.token.registerSessionWithPipeline()
+  pageUrl = window.location.href
+  happyDom().setURL(`${origin}/pages/index/index`)
+  disconnect = [installRequestInterceptor(), registerSessionWithPipeline()]
 })
 
 afterAll(async () => {
+  disconnect.forEach((undo) => undo())
+  happyDom().setURL(pageUrl)
   await app.close()
 })
 
 beforeEach(async () => {
+  installFakePlatform({ navigation: { navigateTo: vi.fn(async () => true), currentPage: vi.fn(() => undefined) } })
   localStorage.clear()
   setActivePinia(createPinia())
-  client.http.resetHttpForTests()
   await fault(null)
   await app.inject({ method: 'POST', url: '/dev/reset-counters' })
 })
 
+function happyDom(): { setURL(url: string): void } {
+  return (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM
+}
+
 async function signInAndExpire() {
-  const token = client.token.useTokenStore()
+  const token = useTokenStore()
   await token.login({ username: 'demo_user', password: 'vantorie123' })
   expect(token.hasLogin).toBe(true)
   // The access token lives one second, on the server and on the device: wait until both say it ended.
@@ -70,7 +71,7 @@ async function signInAndExpire() {
 describe('expired session against the demo server', () => {
   it('20 requests sent together cause exactly one refresh and all 20 callers receive their data', async () => {
     await signInAndExpire()
-    const results = await Promise.all(Array.from({ length: 20 }, () => client.user.getUserRecord()))
+    const results = await Promise.all(Array.from({ length: 20 }, () => getUserRecord()))
     expect(await counter('/api/token/refresh')).toBe(1)
     expect(results.every((r) => r.username === 'demo_user')).toBe(true)
     expect(await counter('/api/user/info')).toBeGreaterThanOrEqual(20)
@@ -79,7 +80,7 @@ describe('expired session against the demo server', () => {
   it('a failed refresh rejects all of them and signs out once', async () => {
     const token = await signInAndExpire()
     await fault({ path: '/api/token/refresh', status: 500 })
-    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, () => client.user.getUserRecord()))
+    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, () => getUserRecord()))
     expect(outcomes.every((o) => o.status === 'rejected')).toBe(true)
     expect(await counter('/api/token/refresh')).toBe(1)
     expect(await counter('/api/user/logout')).toBe(1)

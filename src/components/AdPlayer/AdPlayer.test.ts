@@ -1,17 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform, platform } from '@/platform/runtime'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform/runtime'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as ui from '@/platform/ui'
-import * as adApi from '@/api/ad'
 import { useUserStore } from '@/store/user'
-import { AdManager } from '@/utils/ad/AdManager'
+import { AdManager, installAdManager } from '@/utils/ad/AdManager'
 import { AdError } from '@/platform/ads/types'
 import AdPlayer from './AdPlayer.vue'
+import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, reply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
+import { unmountAfterEach } from '../../../tests/fixtures/mount-page'
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/api/ad', () => ({ registerAdView: vi.fn(), completeAdView: vi.fn() }))
 // The platform's rewarded-video view, reduced to its inputs and events.
 const RewardedVideoStub = defineComponent({
   name: 'RewardedVideoAd',
@@ -19,10 +18,13 @@ const RewardedVideoStub = defineComponent({
   emits: ['load', 'close', 'error'],
   setup: (_, { slots }) => () => h('div', { class: 'rewarded-stub' }, slots.default?.()),
 })
-beforeAll(() => {
-  const installed = platform()
-  installPlatform({ ...installed, ads: { ...installed.ads, views: { ...installed.ads.views, rewardedVideo: RewardedVideoStub } } })
-})
+
+const VIEW = 'POST /api/advertisement/view'
+const COMPLETE = 'POST /api/advertisement/complete'
+let ui: ReturnType<typeof fakeUi>
+let backend: FakeBackend
+const registered = () => backend.received(VIEW).length
+const completions = () => backend.received(COMPLETE)
 
 const notYet = { code: 206, msg: '广告奖励确认中，请稍候', data: null }
 
@@ -30,15 +32,17 @@ function open(props: Record<string, unknown> = {}) {
   return mount(AdPlayer, { props: { visible: true, collectionId: 7, ...props } })
 }
 const video = (wrapper: ReturnType<typeof open>) => wrapper.findComponent({ name: 'RewardedVideoAd' })
-const toasts = () => vi.mocked(ui.showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+const toasts = () => toastTitles(ui)
 
+unmountAfterEach()
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  AdManager.resetForTests()
-  vi.mocked(adApi.registerAdView).mockReset().mockResolvedValue({ ad_view_id: 41 })
-  vi.mocked(adApi.completeAdView).mockReset()
-  vi.mocked(ui.showToast).mockReset()
+  ui = fakeUi()
+  backend = createFakeBackend({ [VIEW]: { ad_view_id: 41 } })
+  const installed = installFakePlatform({ ui, request: backend.request })
+  installPlatform({ ...installed, ads: { ...installed.ads, views: { ...installed.ads.views, rewardedVideo: RewardedVideoStub } } })
+  installAdManager(new AdManager())
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -48,18 +52,18 @@ describe('opening', () => {
   it('registers nothing for collection 0 and shows the play button at once', async () => {
     const wrapper = open({ collectionId: 0 })
     await flushPromises()
-    expect(adApi.registerAdView).not.toHaveBeenCalled()
+    expect(registered()).toBe(0)
     expect(wrapper.text()).toContain('观看广告')
     expect(video(wrapper).props('urlCallback')).toEqual({ userId: '', extra: '' })
   })
 
   it('registers a view for the collection and action, showing the preparing state meanwhile', async () => {
     let answer!: (v: { ad_view_id: number }) => void
-    vi.mocked(adApi.registerAdView).mockReturnValue(new Promise((r) => (answer = r)))
+    backend.on(VIEW, () => new Promise((r) => (answer = r)))
     useUserStore().userInfo.id = 12
     const wrapper = open({ adAction: 'download' })
     await flushPromises()
-    expect(adApi.registerAdView).toHaveBeenCalledWith({ group_id: 7, ad_type: 'download' })
+    expect(backend.received(VIEW).map((r) => r.data)).toContainEqual({ group_id: 7, ad_type: 'download' })
     expect(wrapper.text()).toContain('正在创建广告订单...')
     expect(video(wrapper).exists()).toBe(false)
     answer({ ad_view_id: 41 })
@@ -83,7 +87,7 @@ describe('rewarded-video events', () => {
     video(wrapper).vm.$emit('close', { isEnded: false })
     await flushPromises()
     expect(toasts()).toEqual(['未观看完广告，无法获取奖励'])
-    expect(adApi.completeAdView).not.toHaveBeenCalled()
+    expect(completions()).toHaveLength(0)
     expect(wrapper.emitted('completed')).toBeUndefined()
     expect(wrapper.emitted('failed')).toBeUndefined()
     expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
@@ -110,13 +114,13 @@ describe('rewarded-video events', () => {
   })
 
   it('a watched video is confirmed with the backend, then "completed" and closing', async () => {
-    vi.mocked(adApi.completeAdView).mockResolvedValue(null)
+    backend.on(COMPLETE, null)
     const wrapper = open()
     await flushPromises()
     video(wrapper).vm.$emit('close', { isEnded: true })
     await flushPromises()
     expect(ui.showLoading).toHaveBeenCalledWith({ title: '验证结果中...' })
-    expect(adApi.completeAdView).toHaveBeenCalledWith(41)
+    expect(completions().map((r) => r.data)).toContainEqual({ ad_view_id: 41 })
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(ui.showToast).toHaveBeenCalledWith({ title: '验证成功', icon: 'success' })
     expect(wrapper.emitted('completed')).toEqual([[41]])
@@ -125,12 +129,12 @@ describe('rewarded-video events', () => {
 
   it('a view the backend never confirms emits "failed" and toasts 2000 ms after', async () => {
     vi.useFakeTimers()
-    vi.mocked(adApi.completeAdView).mockRejectedValue(notYet)
+    backend.on(COMPLETE, reply(notYet))
     const wrapper = open()
     await flushPromises()
     video(wrapper).vm.$emit('close', { isEnded: true })
     await vi.advanceTimersByTimeAsync(5 * 2000 + 10)
-    expect(adApi.completeAdView).toHaveBeenCalledTimes(6)
+    expect(completions()).toHaveLength(6)
     expect((wrapper.emitted('failed')?.[0]?.[0] as Error).message).toBe('验证失败，达到最大重试次数')
     expect(toasts()).not.toContain('验证失败，请稍后重试')
     await vi.advanceTimersByTimeAsync(2000)
@@ -143,19 +147,20 @@ describe('when registering the view failed', () => {
   const failure = { code: 1, msg: '合集不存在', data: null }
 
   it('emits "failed", and the play button registers again before the video plays', async () => {
-    vi.mocked(adApi.registerAdView).mockReset().mockRejectedValueOnce(failure).mockResolvedValueOnce({ ad_view_id: 52 })
+    const answers = [reply(failure), { ad_view_id: 52 }]
+    backend.on(VIEW, () => answers.shift())
     const wrapper = open()
     await flushPromises()
     expect(wrapper.emitted('failed')).toEqual([[failure]])
     const beforePlay = video(wrapper).props('beforePlay') as () => Promise<boolean>
     await expect(beforePlay()).resolves.toBe(true)
     await flushPromises()
-    expect(adApi.registerAdView).toHaveBeenCalledTimes(2)
+    expect(registered()).toBe(2)
     expect(video(wrapper).props('urlCallback')).toMatchObject({ extra: '52' })
   })
 
   it('does not play when registering again fails as well', async () => {
-    vi.mocked(adApi.registerAdView).mockReset().mockRejectedValue(failure)
+    backend.on(VIEW, reply(failure))
     const wrapper = open()
     await flushPromises()
     const beforePlay = video(wrapper).props('beforePlay') as () => Promise<boolean>
@@ -167,7 +172,7 @@ describe('when registering the view failed', () => {
     const wrapper = open()
     await flushPromises()
     await expect((video(wrapper).props('beforePlay') as () => Promise<boolean>)()).resolves.toBe(true)
-    expect(adApi.registerAdView).toHaveBeenCalledTimes(1)
+    expect(registered()).toBe(1)
   })
 })
 

@@ -5,7 +5,7 @@ import type { Mock } from 'vitest'
 import * as storage from '@/platform/storage'
 import { UPDATE_PAGE_PATH, type SilentInstallOutcome } from '@/platform/updater'
 import { useUserStore } from '@/store/user'
-import { AdManager } from '@/utils/ad/AdManager'
+import { AdManager, installAdManager } from '@/utils/ad/AdManager'
 import type { UserInfo } from '@/types/user'
 import { createFakeBackend, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
@@ -47,7 +47,7 @@ const dialogsOpened = () =>
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  AdManager.resetForTests()
+  installAdManager(new AdManager())
   backend = createFakeBackend()
   navigateTo = vi.fn(async () => true)
   installSilently = vi.fn(async () => 'installed' as const)

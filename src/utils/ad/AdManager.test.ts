@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as storage from '@/platform/storage'
 import { settings } from '@/settings'
-import * as adApi from '@/api/ad'
 import { AD_TYPES, AdType, type AdConfig } from '@/types/ad'
-import { AdManager } from './AdManager'
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/api/ad', () => ({ registerAdView: vi.fn(), completeAdView: vi.fn() }))
+import { AdManager, installAdManager } from './AdManager'
+import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, noReply, reply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
 /** A launch-style configuration serving the given types. */
 const config = (units: Partial<Record<AdType, string>>, extra: Partial<AdConfig> = {}): AdConfig => ({
@@ -17,16 +15,21 @@ const config = (units: Partial<Record<AdType, string>>, extra: Partial<AdConfig>
 const notYet = { code: 206, msg: '广告奖励确认中，请稍候', data: null }
 
 let manager: AdManager
+/** The run's manager, built from what storage holds now. */
 const fresh = () => {
-  AdManager.resetForTests()
-  manager = AdManager.getInstance()
+  manager = new AdManager()
+  installAdManager(manager)
   return manager
 }
 
+const VIEW = 'POST /api/advertisement/view'
+const COMPLETE = 'POST /api/advertisement/complete'
+let backend: FakeBackend
+
 beforeEach(() => {
   localStorage.clear()
-  vi.mocked(adApi.registerAdView).mockReset()
-  vi.mocked(adApi.completeAdView).mockReset()
+  backend = createFakeBackend()
+  installFakePlatform({ request: backend.request })
   fresh()
 })
 afterEach(() => {
@@ -117,26 +120,28 @@ describe('recordAdView', () => {
     ['unlock', 3, { group_id: 3, ad_type: 'unlock' }],
     ['anything else', 3, { group_id: 3, ad_type: 'unlock' }],
   ])('maps the action %s to %j', async (action, id, body) => {
-    vi.mocked(adApi.registerAdView).mockResolvedValue({ ad_view_id: 41 })
+    backend.on(VIEW, { ad_view_id: 41 })
     await expect(manager.recordAdView(action, id)).resolves.toBe(41)
-    expect(adApi.registerAdView).toHaveBeenCalledWith(body)
+    expect(backend.received(VIEW).map((r) => r.data)).toEqual([body])
   })
 
   it('rejects with the request’s own failure', async () => {
     const failure = { code: 1, msg: '合集不存在', data: null }
-    vi.mocked(adApi.registerAdView).mockRejectedValue(failure)
+    backend.on(VIEW, reply(failure))
     await expect(manager.recordAdView('unlock', 3)).rejects.toBe(failure)
   })
 })
 
 describe('verifyAdCompletion', () => {
+  /** The completion check answers these in turn: 'ok', a failure envelope, or a network failure. */
   const answers = (...replies: unknown[]) => {
-    const mock = vi.mocked(adApi.completeAdView)
-    for (const reply of replies) {
-      if (reply === 'ok') mock.mockResolvedValueOnce(null)
-      else mock.mockRejectedValueOnce(reply)
-    }
-    return mock
+    backend.on(COMPLETE, () => {
+      const next = replies.shift()
+      if (next === 'ok') return null
+      if (next && typeof next === 'object' && 'errMsg' in next) throw next
+      return reply(next)
+    })
+    return { asked: () => backend.received(COMPLETE).length, ids: () => backend.received(COMPLETE).map((r) => r.data) }
   }
 
   it('resolves true after five 206 answers, waiting 2000 ms before each retry', async () => {
@@ -146,15 +151,15 @@ describe('verifyAdCompletion', () => {
     void manager.verifyAdCompletion(9).then((r) => (result = r))
     for (let asked = 1; asked <= 5; asked++) {
       await vi.advanceTimersByTimeAsync(0)
-      expect(complete).toHaveBeenCalledTimes(asked)
+      expect(complete.asked()).toBe(asked)
       await vi.advanceTimersByTimeAsync(1999)
-      expect(complete).toHaveBeenCalledTimes(asked)
+      expect(complete.asked()).toBe(asked)
       await vi.advanceTimersByTimeAsync(1)
     }
     await vi.advanceTimersByTimeAsync(0)
-    expect(complete).toHaveBeenCalledTimes(6)
+    expect(complete.asked()).toBe(6)
     expect(result).toBe(true)
-    expect(complete).toHaveBeenCalledWith(9)
+    expect(complete.ids()).toContainEqual({ ad_view_id: 9 })
   })
 
   it('resolves false after six 206 answers, without a seventh request', async () => {
@@ -164,16 +169,16 @@ describe('verifyAdCompletion', () => {
     await vi.advanceTimersByTimeAsync(5 * 2000 + 100)
     await expect(result).resolves.toBe(false)
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(complete).toHaveBeenCalledTimes(6)
+    expect(complete.asked()).toBe(6)
   })
 
   it.each([
     ['code 500', { code: 500, msg: '服务器错误', data: null }],
     ['code 1', { code: 1, msg: '广告记录不存在', data: null }],
-    ['a failure without a code (no reply)', { errMsg: 'request:fail timeout' }],
+    ['a failure without a code (no reply)', noReply('request:fail timeout')],
   ])('rejects at once on %s', async (_, failure) => {
     const complete = answers(failure)
     await expect(manager.verifyAdCompletion(9)).rejects.toBe(failure)
-    expect(complete).toHaveBeenCalledTimes(1)
+    expect(complete.asked()).toBe(1)
   })
 })

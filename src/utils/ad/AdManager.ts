@@ -2,7 +2,8 @@
  * The one place that knows the advertising configuration: which platform serves each
  * ad type under which placement id (`config.ts`), the ads it plays itself through the
  * adapter of that platform (`adapterChoice.ts`), and the backend's rewarded-view
- * protocol (`verification.ts`). There is one manager per run.
+ * protocol (`verification.ts`). There is one manager per run: built at start from the stored
+ * (or the built-in) configuration and put in place with `installAdManager`.
  */
 import type { AdConfig, AdViewId } from '@/types/ad'
 import type { AdCallbacks, AdapterConfig, BannerAdapter, RewardedVideoAdapter, SplashAdapter } from './AdAdapter'
@@ -15,24 +16,26 @@ export type { AdConfig, PlatformAdConfig } from '@/types/ad'
 export type { RewardedVideoResult } from './adapterChoice'
 export { VERIFY_RETRY_DELAY_MS } from './verification'
 
-export class AdManager {
-  private static instance: AdManager | null = null
+let installed: AdManager | null = null
 
+/** Puts the run's ad manager in place (main.ts, at start). */
+export function installAdManager(manager: AdManager): void {
+  installed = manager
+}
+
+export class AdManager {
   private readonly registry = new AdConfigRegistry()
   private readonly adapters = new AdapterChoice(this.registry)
 
-  private constructor() {
+  /** Reads the stored configuration, or takes the built-in one. */
+  constructor() {
     this.registry.initDefaultConfig()
   }
 
+  /** The run's manager; asking before `installAdManager` is a fault of the start order. */
   static getInstance(): AdManager {
-    AdManager.instance ??= new AdManager()
-    return AdManager.instance
-  }
-
-  /** Test hook: the next `getInstance` builds a fresh manager from storage. */
-  static resetForTests(): void {
-    AdManager.instance = null
+    if (!installed) throw new Error('the ad manager is not installed (installAdManager at start)')
+    return installed
   }
 
   /** Replaces the "uni_ad" entry as a whole (no merging); a config without one changes nothing. */

@@ -1,19 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import * as ads from '@/platform/ads'
-import * as adApi from '@/api/ad'
+import type { AdsService } from '@/platform/ads'
 import { useUserStore } from '@/store/user'
-import { AdManager } from './AdManager'
+import { AdManager, installAdManager } from './AdManager'
 import { UniAdRewardedVideoAdapter, UniAdSplashAdapter } from './UniAdAdapter'
 import { TencentRewardedVideoAdapter, TencentSplashAdapter } from './TencentAdAdapter'
+import { installFakePlatform } from '../../../tests/fixtures/fake-platform'
+import { createFakeBackend, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/api/ad', () => ({ registerAdView: vi.fn(), completeAdView: vi.fn() }))
-vi.mock('@/platform/ads', () => ({
-  createRewardedVideoAd: vi.fn(),
-  createSplashAd: vi.fn(),
-  createBannerAd: vi.fn(),
-}))
+/** The platform's ad objects: each test says what the SDK makes. */
+const ads = {
+  createRewardedVideoAd: vi.fn<AdsService['createRewardedVideoAd']>(),
+  createSplashAd: vi.fn<AdsService['createSplashAd']>(),
+  createBannerAd: vi.fn<AdsService['createBannerAd']>(),
+}
+const COMPLETE = 'POST /api/advertisement/complete'
+let backend: FakeBackend
 
 type Handler = (arg?: unknown) => void
 
@@ -50,7 +52,7 @@ class FakeSdkAd {
 
 let created: FakeSdkAd[] = []
 function sdkMakes(kind: 'createRewardedVideoAd' | 'createSplashAd', ...plans: { error?: { message?: string }; showFailures?: number }[]) {
-  vi.mocked(ads[kind]).mockImplementation(((options: unknown) => {
+  ads[kind].mockImplementation(((options: unknown) => {
     const plan = plans.shift() ?? {}
     const ad = new FakeSdkAd(options, plan, plan.showFailures ?? 0)
     created.push(ad)
@@ -65,8 +67,12 @@ beforeEach(() => {
   localStorage.clear()
   created = []
   setActivePinia(createPinia())
-  AdManager.resetForTests()
-  vi.mocked(adApi.completeAdView).mockReset()
+  ads.createRewardedVideoAd.mockReset()
+  ads.createSplashAd.mockReset()
+  ads.createBannerAd.mockReset()
+  backend = createFakeBackend()
+  installFakePlatform({ ads, request: backend.request })
+  installAdManager(new AdManager())
 })
 
 describe('UniAdRewardedVideoAdapter', () => {
@@ -135,7 +141,7 @@ describe('manager factory and show operations', () => {
 
   it('plays a rewarded video for an ad view with its server-callback data and confirms it', async () => {
     sdkMakes('createRewardedVideoAd', {})
-    vi.mocked(adApi.completeAdView).mockResolvedValue(null)
+    backend.on(COMPLETE, null)
     useUserStore().userInfo.id = 12
     const result = AdManager.getInstance().showRewardedVideoAd(34)
     await vi.waitFor(() => expect(created).toHaveLength(1))
@@ -143,7 +149,7 @@ describe('manager factory and show operations', () => {
     await tick()
     created[0].close(true)
     await expect(result).resolves.toEqual({ completed: true, adViewId: 34 })
-    expect(adApi.completeAdView).toHaveBeenCalledWith(34)
+    expect(backend.received(COMPLETE).map((r) => r.data)).toContainEqual({ ad_view_id: 34 })
     expect(created[0].destroyed).toBe(true)
   })
 })
