@@ -44,6 +44,15 @@ async function scrollUntil(page: Page, answered: Set<number>, pages: number): Pr
 
 const elementCount = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
+/** The page's JavaScript heap in MB once garbage is collected: what the page really holds on to. */
+async function heapMB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  await cdp.detach()
+  return usedSize / 1e6
+}
+
 test.describe('the collection list scrolled far', () => {
   test('holds 500 cards in a bounded DOM, asks once per ad slot, and comes back to the opened card', async ({ page }) => {
     // Fifty pages, one after the other.
@@ -57,6 +66,8 @@ test.describe('the collection list scrolled far', () => {
     await page.goto(`${server.baseURL}/pages/collection/index`)
     await expect(topPage(page).locator('.collection-card').first()).toBeVisible()
 
+    await scrollUntil(page, answered, 10)
+    const heapAt100 = await heapMB(page)
     await scrollUntil(page, answered, 50)
     const list = topPage(page).locator('.collection-list')
     // Cards arrive only after their page's reply: wait until the 500th has taken its place.
@@ -65,9 +76,15 @@ test.describe('the collection list scrolled far', () => {
 
     const elements = await elementCount(page)
     const cardsBuilt = await topPage(page).locator('.collection-card').count()
-    test.info().annotations.push({ type: 'measured', description: `500 cards: ${elements} elements, ${cardsBuilt} cards built` })
+    const heapAt500 = await heapMB(page)
+    test.info().annotations.push({
+      type: 'measured',
+      description: `500 cards: ${elements} elements, ${cardsBuilt} cards built, heap ${heapAt500.toFixed(1)} MB (${heapAt100.toFixed(1)} MB at 100)`,
+    })
     expect(elements).toBeLessThan(DOM_BOUND)
     expect(cardsBuilt).toBeLessThan(40)
+    // Rows scrolled away are let go, the pictures still on their way included.
+    expect(heapAt500).toBeLessThan(2 * heapAt100)
 
     // One request per slot: a slot after every tenth card, however often rows were rebuilt.
     await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))

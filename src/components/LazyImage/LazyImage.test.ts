@@ -51,4 +51,23 @@ describe('LazyImage', () => {
       expect(w.find('[aria-label="图片加载失败"]').exists()).toBe(true)
     })
   })
+
+  describe('taken away', () => {
+    // happy-dom never loads a picture: `complete` says whether one had arrived.
+    const unmounted = (arrived: boolean) => {
+      const w = mountImage({ src: '/media/thumb/3/1.jpg' })
+      const el = w.find('img').element as HTMLImageElement
+      Object.defineProperty(el, 'complete', { value: arrived })
+      w.unmount()
+      return el
+    }
+
+    it('lets go of a picture still on its way, so the browser drops the request', () => {
+      expect(unmounted(false).hasAttribute('src')).toBe(false)
+    })
+
+    it('leaves a picture that has arrived as it is', () => {
+      expect(unmounted(true).getAttribute('src')).toBe('/media/thumb/3/1.jpg?x-oss-process=image/resize,w_512')
+    })
+  })
 })
