@@ -1,6 +1,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import AjvCompiler, { type ValidatorCompiler, type ValidatorFactory } from '@fastify/ajv-compiler'
 import { buildApp } from './app'
 import { openDb } from './db'
 import { findUserByName } from './db/core'
@@ -56,6 +57,31 @@ export function seededDb(settings: Pick<ServerSettings, 'demoPassword'>): Databa
 }
 
 /**
+ * One schema compiler for every app a test worker builds: compiling the routes' schemas was most of the
+ * time an app took to build. A schema written inline in a route is a new object in every app, so what
+ * was compiled is looked up by the schema's text.
+ */
+function sharedValidatorFactory(): ValidatorFactory {
+  const build = AjvCompiler()
+  // One table per compiler: the pool hands out one compiler per set of Ajv options.
+  const tables = new WeakMap<ValidatorCompiler, Map<string, ReturnType<ValidatorCompiler>>>()
+  return (externalSchemas, options) => {
+    const compile = build(externalSchemas, options)
+    let table = tables.get(compile)
+    if (!table) tables.set(compile, (table = new Map()))
+    const compiled = table
+    return (route) => {
+      const key = JSON.stringify(route.schema)
+      let validate = compiled.get(key)
+      if (!validate) compiled.set(key, (validate = compile(route)))
+      return validate
+    }
+  }
+}
+
+export const sharedValidators = sharedValidatorFactory()
+
+/**
  * A fresh app over a fresh in-memory database. Settings are the defaults (no environment)
  * with secrets of its own and `overrides` laid over; no built client is served unless
  * `staticDir` is given.
@@ -63,7 +89,7 @@ export function seededDb(settings: Pick<ServerSettings, 'demoPassword'>): Databa
 export async function makeApp(overrides: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = testSettings(overrides)
   const db = seededDb(settings)
-  const app = await buildApp({ db, settings })
+  const app = await buildApp({ db, settings, validators: sharedValidators })
   app.addHook('onClose', async () => db.close())
   await app.ready()
   return app
