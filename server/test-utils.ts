@@ -1,4 +1,9 @@
+import { createHash } from 'node:crypto'
+import { cpSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
+import sharp from 'sharp'
 import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import AjvCompiler, { type ValidatorCompiler, type ValidatorFactory } from '@fastify/ajv-compiler'
@@ -10,6 +15,7 @@ import type { Envelope } from './lib/envelope'
 import { TOKEN_HEADER, issueSession } from './lib/auth'
 import { generatedSecrets } from './lib/secrets'
 import { configurePasswordHashing } from './db/password'
+import { createPhotoStudio } from './lib/photos'
 
 // Hashes made in tests are cheap: the stored form carries its cost, so sign-in and password
 // rules work the same; the production cost is checked in db/password.test.ts.
@@ -54,6 +60,23 @@ export function seededDb(settings: Pick<ServerSettings, 'demoPassword'>): Databa
   // Connection settings are not part of the file: the same as openDb's.
   db.pragma('foreign_keys = ON')
   return db
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+// Named by what the textures are made from, so a change to how they are made makes them again.
+const textureSources = ['lib/photos.ts', 'db/random.ts'].map((file) => readFileSync(join(here, file)))
+const textureKey = createHash('sha256').update(sharp.versions.vips ?? '').update(Buffer.concat(textureSources)).digest('hex').slice(0, 16)
+const textureStore = join(here, '..', 'node_modules', '.cache', 'vantorie-textures', textureKey)
+
+/**
+ * Puts the picture textures into `dataDir`, as the first picture made there leaves them. Making them
+ * is most of the time a data folder's first picture takes, so they are made once and kept under
+ * node_modules/.cache; a test of how they are made starts from a data folder without them.
+ */
+export async function withTextures(dataDir: string): Promise<string> {
+  await createPhotoStudio(textureStore).warmUp()
+  cpSync(join(textureStore, 'textures'), join(dataDir, 'textures'), { recursive: true })
+  return dataDir
 }
 
 /**

@@ -4,14 +4,15 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, makeApp, api, insertView, setStanding, userId } from '../test-utils'
+import { loginAs, makeApp, api, insertView, setStanding, userId, withTextures } from '../test-utils'
 import { localDay } from '../lib/catalog'
 import { expiryFor, signedPath, viewerCookie } from '../lib/media-sign'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  // A data folder of its own, so every picture here is made by this run.
-  app = await makeApp({ dataDir: mkdtempSync(join(tmpdir(), 'vantorie-media-')) })
+  // A data folder of its own, so every picture here is made by this run (the textures under them are
+  // made once: how they are made is checked from an empty data folder below).
+  app = await makeApp({ dataDir: await withTextures(mkdtempSync(join(tmpdir(), 'vantorie-media-'))) })
   await app.pictures.studio.warmUp()
 }, 30_000)
 afterAll(async () => {
