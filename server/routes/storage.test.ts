@@ -316,8 +316,13 @@ describe('POST /api/Alioss/callback', () => {
 describe('the storage at its edges', () => {
   let edge: FastifyInstance
   const DAILY = 3000
-  const open = async (uploads: Partial<FastifyInstance['settings']['uploads']> = {}) => {
-    edge = await makeApp({ dataDir: mkdtempSync(join(tmpdir(), 'vantorie-edge-')), uploads: { policyTtl: 900, dailyBytes: DAILY, perHour: 100, ...uploads } })
+  type Settings = FastifyInstance['settings']
+  const open = async (uploads: Partial<Settings['uploads']> = {}, timeouts: Partial<Settings['timeouts']> = {}) => {
+    edge = await makeApp({
+      dataDir: mkdtempSync(join(tmpdir(), 'vantorie-edge-')),
+      uploads: { policyTtl: 900, dailyBytes: DAILY, perHour: 100, ...uploads },
+      timeouts: { ...testSettings().timeouts, ...timeouts },
+    })
     return edge
   }
   afterEach(async () => {
@@ -449,7 +454,7 @@ describe('the storage at its edges', () => {
       ['with its length declared', true],
       ['sent in chunks without a length', false],
     ])('%s is refused with 413 and the connection closed long before its end', async (_, declared) => {
-      await open({ dailyBytes: 100 * 1024 * 1024 })
+      await open({ dailyBytes: 100 * 1024 * 1024 }, { linger: 200 })
       await edge.listen({ port: 0, host: '127.0.0.1' })
       const { port } = edge.server.address() as AddressInfo
       const { status, sent } = await sendLarge(port, declared)
