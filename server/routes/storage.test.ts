@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { call, loginAs, makeApp, mintSession, testSettings } from '../test-utils'
+import { call, loginAs, makeApp, mintSession, sharedValidators, testSettings } from '../test-utils'
 import { buildApp } from '../app'
 import { openDb } from '../db'
 import { issueUpload, UPLOAD_MAX_BYTES, uploadsDir } from '../lib/storage'
@@ -478,7 +478,7 @@ describe('the storage at its edges', () => {
     const settings = testSettings({ dataDir })
     const start = async () => {
       const db = openDb(join(dataDir, 'test.db'), settings)
-      const app = await buildApp({ db, settings })
+      const app = await buildApp({ db, settings, validators: sharedValidators })
       app.addHook('onClose', async () => db.close())
       return app
     }
