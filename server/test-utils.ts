@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { cpSync, readFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
@@ -75,7 +75,10 @@ const textureStore = join(here, '..', 'node_modules', '.cache', 'vantorie-textur
  */
 export async function withTextures(dataDir: string): Promise<string> {
   await createPhotoStudio(textureStore).warmUp()
-  cpSync(join(textureStore, 'textures'), join(dataDir, 'textures'), { recursive: true })
+  const from = join(textureStore, 'textures')
+  mkdirSync(join(dataDir, 'textures'), { recursive: true })
+  // Only finished textures: another worker may be writing one of its own under a temporary name.
+  for (const name of readdirSync(from).filter((file) => file.endsWith('.png'))) copyFileSync(join(from, name), join(dataDir, 'textures', name))
   return dataDir
 }
 
