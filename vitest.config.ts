@@ -27,7 +27,7 @@ const sharedRegistry = clientFiles.filter((file) => !ownRegistry.includes(file))
 // A file with a registry of its own runs in a fresh VM context of a reused worker: far cheaper than a fresh
 // process per file. One that also starts the demo backend runs in a process of its own: the backend's native
 // modules and CommonJS packages load only through Node's own loader.
-const LOADS_BACKEND = /from '(\.\.\/)+server\//
+const LOADS_BACKEND = /['"](\.\.\/)+server\//
 const ownRegistryWithBackend = ownRegistry.filter((file) => LOADS_BACKEND.test(readFileSync(file, 'utf8')))
 const ownRegistryInVm = ownRegistry.filter((file) => !ownRegistryWithBackend.includes(file))
 
