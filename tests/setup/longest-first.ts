@@ -32,7 +32,8 @@ export class LongestFirst extends BaseSequencer {
       if (spec.project.config.isolate !== false) own.push(timed)
       else blocks.set(spec.project.name, [...(blocks.get(spec.project.name) ?? []), timed])
     }
-    const longestFirst = (list: Timed[]) => list.sort((a, b) => b.duration - a.duration)
+    // Two untimed files are alike (Infinity - Infinity is NaN).
+    const longestFirst = (list: Timed[]) => list.sort((a, b) => b.duration - a.duration || 0)
     // An untimed file counts as a long one, not as endless: one new file does not move its block first.
     const work = (list: Timed[]) => list.reduce((sum, { duration }) => sum + (Number.isFinite(duration) ? duration : 5000), 0)
     const [first = [], ...rest] = [...blocks.values()].map(longestFirst).sort((a, b) => work(b) - work(a))
