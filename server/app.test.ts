@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { openDb } from './db'
 import { ApiError, ok } from './lib/envelope'
-import { call, makeApp, testSettings } from './test-utils'
+import { call, makeApp, sharedValidators, testSettings } from './test-utils'
 
 const INDEX = '<!doctype html><title>Vantorie</title><div id="app"></div>'
 
@@ -77,7 +77,7 @@ describe('app', () => {
     const buildWith = async (extra: (a: FastifyInstance) => void) => {
       const settings = testSettings()
       const db = openDb(':memory:', settings)
-      const built = await buildApp({ db, settings })
+      const built = await buildApp({ db, settings, validators: sharedValidators })
       built.addHook('onClose', async () => db.close())
       extra(built)
       return built

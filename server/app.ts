@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
+import type { ValidatorFactory } from '@fastify/ajv-compiler'
 import type { Database } from 'better-sqlite3'
 import type { RegisteredRoute } from './types'
 import type { ServerSettings } from './settings'
@@ -29,6 +30,12 @@ export interface BuildAppOptions {
   logger?: boolean
   /** Where the log lines go when logging is on. @default standard output */
   logStream?: { write(line: string): void }
+  /**
+   * Compiles the routes' request schemas (`AjvCompiler()` of @fastify/ajv-compiler). Apps built with
+   * the same one share what it compiled: the route schemas are the same objects in every app, and
+   * compiling them is most of the time an app takes to build. @default one of the app's own
+   */
+  validators?: ValidatorFactory
 }
 
 /** Path prefixes that belong to the backend and never fall back to the client's index.html. */
@@ -129,6 +136,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     },
     // Bodies keep the types they were sent with; query strings are converted by checkInput.
     ajv: { customOptions: { coerceTypes: false } },
+    ...(opts.validators ? { schemaController: { compilersFactory: { buildValidator: opts.validators } } } : {}),
   })
 
   const registered: RegisteredRoute[] = []

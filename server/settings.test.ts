@@ -33,7 +33,7 @@ describe('loadSettings', () => {
         signInSlowdown: { after: 5, baseMs: 500, maxMs: 8000 },
       },
       uploads: { policyTtl: 900, dailyBytes: 100 * 1024 * 1024, perHour: 60 },
-      timeouts: { connection: 60000, keepAlive: 5000, headers: 10000, request: 120000 },
+      timeouts: { connection: 60000, keepAlive: 5000, headers: 10000, request: 120000, linger: 2000 },
     })
   })
 

@@ -59,6 +59,8 @@ export interface Timeouts {
   headers: number
   /** The whole request (headers and body) must arrive within this. @default 120000 (env REQUEST_TIMEOUT_MS) */
   request: number
+  /** A connection cut short after its answer stays half-open this long, so the client can read the answer. @default 2000 */
+  linger: number
 }
 
 export interface ServerSettings {
@@ -265,6 +267,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       keepAlive: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000),
       headers: int(env, 'HEADERS_TIMEOUT_MS', 10000),
       request: int(env, 'REQUEST_TIMEOUT_MS', 120000),
+      linger: 2000,
     },
   }
 }

@@ -1,6 +1,12 @@
+import { createHash } from 'node:crypto'
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
+import sharp from 'sharp'
 import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import AjvCompiler, { type ValidatorCompiler, type ValidatorFactory } from '@fastify/ajv-compiler'
 import { buildApp } from './app'
 import { openDb } from './db'
 import { findUserByName } from './db/core'
@@ -9,6 +15,7 @@ import type { Envelope } from './lib/envelope'
 import { TOKEN_HEADER, issueSession } from './lib/auth'
 import { generatedSecrets } from './lib/secrets'
 import { configurePasswordHashing } from './db/password'
+import { createPhotoStudio } from './lib/photos'
 
 // Hashes made in tests are cheap: the stored form carries its cost, so sign-in and password
 // rules work the same; the production cost is checked in db/password.test.ts.
@@ -55,6 +62,51 @@ export function seededDb(settings: Pick<ServerSettings, 'demoPassword'>): Databa
   return db
 }
 
+const here = dirname(fileURLToPath(import.meta.url))
+// Named by what the textures are made from, so a change to how they are made makes them again.
+const textureSources = ['lib/photos.ts', 'db/random.ts'].map((file) => readFileSync(join(here, file)))
+const textureKey = createHash('sha256').update(sharp.versions.vips ?? '').update(Buffer.concat(textureSources)).digest('hex').slice(0, 16)
+const textureStore = join(here, '..', 'node_modules', '.cache', 'vantorie-textures', textureKey)
+
+/**
+ * Puts the picture textures into `dataDir`, as the first picture made there leaves them. Making them
+ * is most of the time a data folder's first picture takes, so they are made once and kept under
+ * node_modules/.cache; a test of how they are made starts from a data folder without them.
+ */
+export async function withTextures(dataDir: string): Promise<string> {
+  await createPhotoStudio(textureStore).warmUp()
+  const from = join(textureStore, 'textures')
+  mkdirSync(join(dataDir, 'textures'), { recursive: true })
+  // Only finished textures: another worker may be writing one of its own under a temporary name.
+  for (const name of readdirSync(from).filter((file) => file.endsWith('.png'))) copyFileSync(join(from, name), join(dataDir, 'textures', name))
+  return dataDir
+}
+
+/**
+ * One schema compiler for every app a test worker builds: compiling the routes' schemas was most of the
+ * time an app took to build. A schema written inline in a route is a new object in every app, so what
+ * was compiled is looked up by the schema's text.
+ */
+function sharedValidatorFactory(): ValidatorFactory {
+  const build = AjvCompiler()
+  // One table per compiler: the pool hands out one compiler per set of Ajv options.
+  const tables = new WeakMap<ValidatorCompiler, Map<string, ReturnType<ValidatorCompiler>>>()
+  return (externalSchemas, options) => {
+    const compile = build(externalSchemas, options)
+    let table = tables.get(compile)
+    if (!table) tables.set(compile, (table = new Map()))
+    const compiled = table
+    return (route) => {
+      const key = JSON.stringify(route.schema)
+      let validate = compiled.get(key)
+      if (!validate) compiled.set(key, (validate = compile(route)))
+      return validate
+    }
+  }
+}
+
+export const sharedValidators = sharedValidatorFactory()
+
 /**
  * A fresh app over a fresh in-memory database. Settings are the defaults (no environment)
  * with secrets of its own and `overrides` laid over; no built client is served unless
@@ -63,7 +115,7 @@ export function seededDb(settings: Pick<ServerSettings, 'demoPassword'>): Databa
 export async function makeApp(overrides: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = testSettings(overrides)
   const db = seededDb(settings)
-  const app = await buildApp({ db, settings })
+  const app = await buildApp({ db, settings, validators: sharedValidators })
   app.addHook('onClose', async () => db.close())
   await app.ready()
   return app

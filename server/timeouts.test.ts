@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp } from './test-utils'
 
 // Small time-outs, so each case ends in well under a second.
-const TIMEOUTS = { connection: 600, keepAlive: 300, headers: 300, request: 500 }
+const TIMEOUTS = { connection: 600, keepAlive: 300, headers: 300, request: 500, linger: 2000 }
 
 let app: FastifyInstance
 let port: number

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDb } from '../db'
-import { testSettings } from '../test-utils'
+import { sharedValidators, testSettings, withTextures } from '../test-utils'
 import { SECRETS_FILE, assertSecrets, loadOrCreateSecrets } from './secrets'
 import { REWARD_CALLBACK_PATH, signedCallback } from './adnet'
 import { expiryFor, signedPath, viewerCookie } from './media-sign'
@@ -61,10 +61,12 @@ describe('server secrets', () => {
       const base = testSettings({ dataDir, ...none })
       const settings = { ...base, ...loadOrCreateSecrets(base) }
       const db = openDb(':memory:', settings)
-      const app = await buildApp({ db, settings })
+      const app = await buildApp({ db, settings, validators: sharedValidators })
       app.addHook('onClose', async () => db.close())
       return app
     }
+    // The picture below is the first of this data folder: the textures under it are not what is tested.
+    await withTextures(dataDir)
     const before = await boot()
     // demo_agent (id 3) may see every picture.
     const grant = { userId: 3, expires: expiryFor(3600) }

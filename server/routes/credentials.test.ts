@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { listSentCodes } from '../db/core'
 import { RECOVERY_ACCOUNT } from '../db/account'
 import { MAX_WRONG_CODES } from '../lib/codes'
-import { call, generousLimits, loginAs, makeApp, testSettings } from '../test-utils'
+import { call, generousLimits, loginAs, makeApp, sharedValidators, testSettings } from '../test-utils'
 import { buildApp } from '../app'
 import { openDb } from '../db'
 
@@ -260,7 +260,7 @@ describe('the dev outbox and the server log', () => {
   it('lists every code sent; no log line holds a code, a password or a token', async () => {
     const lines: string[] = []
     const settings = testSettings({ devOutbox: true })
-    const logged = await buildApp({ db: openDb(':memory:', settings), settings, logger: true, logStream: { write: (l) => void lines.push(l) } })
+    const logged = await buildApp({ db: openDb(':memory:', settings), settings, validators: sharedValidators, logger: true, logStream: { write: (l) => void lines.push(l) } })
     try {
       const token = await loginAs(logged, 'demo_user')
       await call(logged, 'POST', '/api/ems/send', { body: { email: EMAIL, type: 'email' } })

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { call, loginAs, makeApp, mintSession, testSettings } from '../test-utils'
+import { call, loginAs, makeApp, mintSession, sharedValidators, testSettings } from '../test-utils'
 import { buildApp } from '../app'
 import { openDb } from '../db'
 import { issueUpload, UPLOAD_MAX_BYTES, uploadsDir } from '../lib/storage'
@@ -316,8 +316,13 @@ describe('POST /api/Alioss/callback', () => {
 describe('the storage at its edges', () => {
   let edge: FastifyInstance
   const DAILY = 3000
-  const open = async (uploads: Partial<FastifyInstance['settings']['uploads']> = {}) => {
-    edge = await makeApp({ dataDir: mkdtempSync(join(tmpdir(), 'vantorie-edge-')), uploads: { policyTtl: 900, dailyBytes: DAILY, perHour: 100, ...uploads } })
+  type Settings = FastifyInstance['settings']
+  const open = async (uploads: Partial<Settings['uploads']> = {}, timeouts: Partial<Settings['timeouts']> = {}) => {
+    edge = await makeApp({
+      dataDir: mkdtempSync(join(tmpdir(), 'vantorie-edge-')),
+      uploads: { policyTtl: 900, dailyBytes: DAILY, perHour: 100, ...uploads },
+      timeouts: { ...testSettings().timeouts, ...timeouts },
+    })
     return edge
   }
   afterEach(async () => {
@@ -449,7 +454,7 @@ describe('the storage at its edges', () => {
       ['with its length declared', true],
       ['sent in chunks without a length', false],
     ])('%s is refused with 413 and the connection closed long before its end', async (_, declared) => {
-      await open({ dailyBytes: 100 * 1024 * 1024 })
+      await open({ dailyBytes: 100 * 1024 * 1024 }, { linger: 200 })
       await edge.listen({ port: 0, host: '127.0.0.1' })
       const { port } = edge.server.address() as AddressInfo
       const { status, sent } = await sendLarge(port, declared)
@@ -473,7 +478,7 @@ describe('the storage at its edges', () => {
     const settings = testSettings({ dataDir })
     const start = async () => {
       const db = openDb(join(dataDir, 'test.db'), settings)
-      const app = await buildApp({ db, settings })
+      const app = await buildApp({ db, settings, validators: sharedValidators })
       app.addHook('onClose', async () => db.close())
       return app
     }

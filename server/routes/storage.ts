@@ -234,9 +234,6 @@ function multipartRefusal(err: unknown): Refusal {
   return status === 413 ? new Refusal(413, '表单内容过多') : new Refusal(400, '表单格式不正确')
 }
 
-/** How long a cut connection stays half-open, unread, so the client can read the answer. */
-const LINGER_MS = 2000
-
 /**
  * Reads nothing more of the request and closes its connection after the answer. Node would
  * end a "connection: close" reply by destroying the socket with the unread body still in
@@ -251,7 +248,7 @@ function cutShort(req: FastifyRequest, reply: FastifyReply): void {
   socket.pause()
   socket.destroySoon = () => {
     socket.end()
-    setTimeout(() => socket.destroy(), LINGER_MS).unref()
+    setTimeout(() => socket.destroy(), req.server.settings.timeouts.linger).unref()
   }
 }
 
