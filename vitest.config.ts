@@ -17,7 +17,7 @@ function testFilesIn(folder: string): string[] {
 // A file that replaces modules or globals needs a module registry of its own. Every other client file
 // shares one page and one registry per worker: building the page and re-importing the app for each file was
 // most of the suite's time.
-const REPLACES_MODULES = /\bvi\.(mock|doMock|unmock|resetModules|stubGlobal)\(/
+const REPLACES_MODULES = /\bvi\.(mock|doMock|unmock|resetModules)\(/
 const clientFiles = CLIENT_TEST_FOLDERS.flatMap(testFilesIn)
 const ownRegistry = clientFiles.filter((file) => REPLACES_MODULES.test(readFileSync(file, 'utf8')))
 const sharedRegistry = clientFiles.filter((file) => !ownRegistry.includes(file))
@@ -40,6 +40,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       restoreMocks: true,
+      // A global a test put in place (fetch, navigator, ...) is taken back after it, so files can share a page.
+      unstubGlobals: true,
       // Log lines of passing tests are noise; a failing test still shows its own.
       silent: 'passed-only',
       testTimeout: 20000,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { http, httpGet, httpPost } from './http'
+import { createHttpClient, http, httpGet, httpPost, installHttpClient } from './http'
 import { installRequestInterceptor } from './interceptor'
 import { registerSessionWithPipeline, useTokenStore } from '@/store/token'
 import { settings } from '@/settings'
@@ -192,6 +192,16 @@ describe('an expired session', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.navigateTo).toHaveBeenCalledTimes(1)
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages-fg/login/login' })
+  })
+
+  it('once replaced, never opens the sign-in page it had scheduled', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    signIn()
+    backend({ refreshOk: false })
+    await httpGet('/api/r0').catch(() => undefined)
+    installHttpClient(createHttpClient())
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 
   it('without a refresh token, signs out at once and never refreshes', async () => {

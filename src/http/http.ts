@@ -25,6 +25,8 @@ interface Waiting {
 /** The request pipeline of one run: it holds the session renewal under way and the requests waiting for it. */
 export interface HttpClient {
   send<T>(options: HttpOptions): Promise<T>
+  /** Lets go of what it scheduled (the sign-in page it was about to open). */
+  dispose(): void
 }
 
 function isEnvelope(body: unknown): body is ResponseEnvelope {
@@ -55,6 +57,7 @@ export function createHttpClient(): HttpClient {
   let generation = 0
   let waitingQueue: Waiting[] = []
   let signingOut = false
+  let signInTimer: ReturnType<typeof setTimeout> | undefined
 
   async function refreshSession(): Promise<boolean> {
     refreshing = true
@@ -76,7 +79,8 @@ export function createHttpClient(): HttpClient {
       const queue = waitingQueue
       waitingQueue = []
       for (const entry of queue) entry.fail()
-      setTimeout(openSignIn, SIGN_IN_DELAY_MS)
+      clearTimeout(signInTimer)
+      signInTimer = setTimeout(openSignIn, SIGN_IN_DELAY_MS)
       return false
     }
   }
@@ -155,13 +159,15 @@ export function createHttpClient(): HttpClient {
     throw { code: reply.statusCode, data: env?.data, msg: textOf(env?.msg) || textOf(env?.message) || undefined }
   }
 
-  return { send: (options) => send(options) }
+  return { send: (options) => send(options), dispose: () => clearTimeout(signInTimer) }
 }
 
 let installed: HttpClient | null = null
 
 /** Puts the run's request pipeline in place (main.ts, at start). */
+/** Puts a client in place; the one it replaces lets go of what it scheduled. */
 export function installHttpClient(client: HttpClient): void {
+  installed?.dispose()
   installed = client
 }
 
