@@ -5,7 +5,7 @@ import type { PayoutAccount } from '@/types/wallet'
 import Accounts from './accounts.vue'
 import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
 import { createFakeBackend, failure, type FakeBackend } from '../../../tests/fixtures/fake-backend'
-import { chroma, contrastRatio } from '../../../tests/fixtures/contrast-t2'
+import { chroma, cssContrast } from '../../../tests/fixtures/colour'
 
 let ui = fakeUi()
 const nav = { navigateTo: vi.fn() }
@@ -63,7 +63,7 @@ describe('payout account list', () => {
     const [alipay, card, unknown] = rows(wrapper).map((r) => getComputedStyle(r.find('.app-icon').element).color)
     expect(chroma(unknown)).toBe(0)
     expect([chroma(alipay), chroma(card)]).not.toContain(0)
-    expect(contrastRatio(unknown, CARD)).toBeGreaterThanOrEqual(Math.min(contrastRatio(alipay, CARD), contrastRatio(card, CARD)))
+    expect(cssContrast(unknown, CARD)).toBeGreaterThanOrEqual(Math.min(cssContrast(alipay, CARD), cssContrast(card, CARD)))
   })
 
   it('reloads on every showing', async () => {
