@@ -12,6 +12,7 @@ import { scrollElementTo } from '../../dom'
 import { PageContext } from '../../navigation/context'
 import type { GuardedOperation, Interceptor, NavigationConfig, PageDef, PageQuery, TabItem } from '../../navigation/types'
 import { parsePageUrl } from '../../navigation/url'
+import type { NavigationService } from '../../services'
 import { createOverlays, type Overlays } from './overlays'
 
 const log = createLogger('navigation')
@@ -26,28 +27,15 @@ export interface StackState {
 /** Marks the history entries that overlays of this run own (an earlier run's marks do not count). */
 const OVERLAY_MARK = 'vtOverlay'
 
-/** One page stack over the browser history: what the web navigation service and its views work on. */
-export interface WebPageStack {
+/**
+ * One page stack over the browser history: what the web navigation service and its views work
+ * on. It has the service's operations (the service hands out its view and overlays apart) and
+ * what the stack's own views need.
+ */
+export interface WebPageStack extends Omit<NavigationService, 'view' | 'pushOverlay'> {
   readonly state: StackState
-  configure(config: NavigationConfig): void
   /** The tab bar's items, as configured. */
   tabBar(): TabItem[]
-  /** Opens the page named by the browser's address (a deep link or a reload) through the relaunch guard. */
-  start(): Promise<void>
-  navigateTo(options: { url: string }): Promise<boolean>
-  redirectTo(options: { url: string }): Promise<boolean>
-  reLaunch(options: { url: string }): Promise<boolean>
-  switchTab(options: { url: string }): Promise<boolean>
-  navigateBack(options?: { delta?: number }): Promise<void>
-  addInterceptor(op: GuardedOperation, interceptor: Interceptor): Disposer
-  getCurrentPages(): { route: string; options: PageQuery; $page: PageContext }[]
-  currentPage(): PageContext | undefined
-  resolvePageUrl(url: string): string
-  setNavigationBarTitle(options: { title: string }): void
-  stopPullDownRefresh(): void
-  pageScrollTo(options: { scrollTop: number; duration?: number }): Promise<void>
-  appVisibilityChanged(visible: boolean): void
-  firstPageRendered(): Promise<void>
   /** The page host reports that a page has drawn its content. */
   pageRendered(): void
   /** The overlays shown over the pages, each owning an entry of the history. */
