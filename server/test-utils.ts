@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
@@ -81,6 +82,27 @@ export async function withTextures(dataDir: string): Promise<string> {
   for (const name of readdirSync(from).filter((file) => file.endsWith('.png'))) copyFileSync(join(from, name), join(dataDir, 'textures', name))
   return dataDir
 }
+
+/**
+ * A test app whose pictures are all made by its own run: a data folder of its own with the
+ * textures copied in, the picture studio warmed up.
+ */
+export async function makePicturesApp(): Promise<FastifyInstance> {
+  const app = await makeApp({ dataDir: await withTextures(mkdtempSync(join(tmpdir(), 'vantorie-media-'))) })
+  await app.pictures.studio.warmUp()
+  return app
+}
+
+/** Closes a test app and removes the data folder it was given. */
+export async function closeAppAndDataDir(app: FastifyInstance | undefined): Promise<void> {
+  if (!app) return
+  await app.close()
+  rmSync(app.settings.dataDir, { recursive: true, force: true })
+}
+
+/** A GET as a browser sends it for a picture: with its cookie and the formats it accepts. */
+export const getPicture = (app: FastifyInstance, url: string, cookie?: string, accept?: string) =>
+  app.inject({ method: 'GET', url, headers: { ...(cookie ? { cookie } : {}), ...(accept ? { accept } : {}) } })
 
 /**
  * One schema compiler for every app a test worker builds: compiling the routes' schemas was most of the

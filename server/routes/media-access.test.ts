@@ -1,27 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, makeApp, api, insertView, setStanding, userId, withTextures } from '../test-utils'
+import { closeAppAndDataDir, getPicture, loginAs, makePicturesApp, api, insertView, setStanding, userId } from '../test-utils'
 import { localDay } from '../lib/catalog'
 import { expiryFor, signedPath, viewerCookie } from '../lib/media-sign'
 
 // Who may open which picture, and the archives: apart from the pictures themselves (media.test.ts), so
 // the two run side by side.
 let app: FastifyInstance
+// A data folder of its own, so every picture here is made by this run.
 beforeAll(async () => {
-  // A data folder of its own, so every picture here is made by this run.
-  app = await makeApp({ dataDir: await withTextures(mkdtempSync(join(tmpdir(), 'vantorie-media-'))) })
-  await app.pictures.studio.warmUp()
+  app = await makePicturesApp()
 }, 30_000)
-afterAll(async () => {
-  await app.close()
-  rmSync(app.settings.dataDir, { recursive: true, force: true })
-})
+afterAll(() => closeAppAndDataDir(app))
 
-const get = (url: string, cookie?: string, accept?: string) =>
-  app.inject({ method: 'GET', url, headers: { ...(cookie ? { cookie } : {}), ...(accept ? { accept } : {}) } })
+const get = (url: string, cookie?: string, accept?: string) => getPicture(app, url, cookie, accept)
 
 /** The path and query of an address from a reply. */
 const local = (url: string) => {

@@ -1,25 +1,20 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp, withTextures } from '../test-utils'
+import { closeAppAndDataDir, getPicture, makeApp, makePicturesApp } from '../test-utils'
 
 let app: FastifyInstance
+// A data folder of its own, so every picture here is made by this run (the textures under them are
+// made once: how they are made is checked from an empty data folder below).
 beforeAll(async () => {
-  // A data folder of its own, so every picture here is made by this run (the textures under them are
-  // made once: how they are made is checked from an empty data folder below).
-  app = await makeApp({ dataDir: await withTextures(mkdtempSync(join(tmpdir(), 'vantorie-media-'))) })
-  await app.pictures.studio.warmUp()
+  app = await makePicturesApp()
 }, 30_000)
-afterAll(async () => {
-  await app.close()
-  rmSync(app.settings.dataDir, { recursive: true, force: true })
-})
+afterAll(() => closeAppAndDataDir(app))
 
-const get = (url: string, cookie?: string, accept?: string) =>
-  app.inject({ method: 'GET', url, headers: { ...(cookie ? { cookie } : {}), ...(accept ? { accept } : {}) } })
+const get = (url: string, cookie?: string, accept?: string) => getPicture(app, url, cookie, accept)
 const sizeOf = async (body: Buffer) => {
   const meta = await sharp(body).metadata()
   return { format: meta.format, width: meta.width, height: meta.height }
@@ -59,8 +54,7 @@ describe('generated pictures', () => {
       const again = await twin.inject({ method: 'GET', url: '/media/full/12/3.jpg' })
       expect(again.rawPayload.equals((await get('/media/full/12/3.jpg')).rawPayload)).toBe(true)
     } finally {
-      await twin.close()
-      rmSync(twin.settings.dataDir, { recursive: true, force: true })
+      await closeAppAndDataDir(twin)
     }
     expect((await get('/media/full/12/4.jpg')).rawPayload.equals((await get('/media/full/12/3.jpg')).rawPayload)).toBe(false)
   }, 30_000)
