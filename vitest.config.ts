@@ -21,12 +21,6 @@ const REPLACES_MODULES = /\bvi\.(mock|doMock|unmock|resetModules)\(/
 const clientFiles = CLIENT_TEST_FOLDERS.flatMap(testFilesIn)
 const ownRegistry = clientFiles.filter((file) => REPLACES_MODULES.test(readFileSync(file, 'utf8')))
 const sharedRegistry = clientFiles.filter((file) => !ownRegistry.includes(file))
-// A file with a registry of its own runs in a fresh VM context of a reused worker: far cheaper than a fresh
-// process per file. One that also starts the demo backend runs in a process of its own: the backend's native
-// modules and CommonJS packages load only through Node's own loader.
-const LOADS_BACKEND = /['"](\.\.\/)+server\//
-const ownRegistryWithBackend = ownRegistry.filter((file) => LOADS_BACKEND.test(readFileSync(file, 'utf8')))
-const ownRegistryInVm = ownRegistry.filter((file) => !ownRegistryWithBackend.includes(file))
 
 const serverFiles = testFilesIn('server')
 const serverOwnRegistry = serverFiles.filter((file) => SEES_DEFAULT_SETTINGS.includes(file) || REPLACES_MODULES.test(readFileSync(file, 'utf8')))
@@ -52,8 +46,10 @@ export default mergeConfig(
       experimental: { fsModuleCache: true },
       sequence: { sequencer: LongestFirst },
       projects: [
-        { extends: true, test: { ...client, name: 'client', include: ownRegistryInVm, pool: 'vmThreads' } },
-        { extends: true, test: { ...client, name: 'client-backend', include: ownRegistryWithBackend } },
+        // A registry of its own, in a fresh VM context of a reused worker: far cheaper than a fresh process per
+        // file. (The demo backend's native modules load only through Node's own loader: a file that starts it
+        // shares the registry.)
+        { extends: true, test: { ...client, name: 'client', include: ownRegistry, pool: 'vmThreads' } },
         { extends: true, test: { ...client, name: 'client-shared', include: sharedRegistry, isolate: false } },
         // The demo backend runs in Node and needs no page or platform.
         { extends: true, test: { ...server, name: 'server', include: serverOwnRegistry } },
