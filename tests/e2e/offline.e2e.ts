@@ -103,3 +103,20 @@ test.describe('the offline bar', () => {
     })
   }
 })
+
+test.describe('pictures without a network', () => {
+  test('the pictures that failed while the network was gone come back with it, without a tap', async ({ page, context }) => {
+    await page.goto('/pages/collection/index')
+    const list = topPage(page)
+    await expect(list.locator('.collection-card').first()).toBeVisible()
+    await context.setOffline(true)
+    // Further down, the cards built now can fetch none of their pictures.
+    await list.locator('.vt-page__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const failed = list.getByRole('img', { name: '图片加载失败' })
+    await expect(failed.first()).toBeVisible()
+    await context.setOffline(false)
+    await expect(failed).toHaveCount(0)
+    const shown = list.locator('.lazy-image--loaded')
+    await expect.poll(() => shown.count()).toBeGreaterThan(3)
+  })
+})

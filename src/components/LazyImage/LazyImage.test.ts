@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import LazyImage from './LazyImage.vue'
 
 // The test window is 1024px wide at DPR 1: the app column is drawn 500px wide (1rpx = 2/3px).
@@ -49,6 +50,29 @@ describe('LazyImage', () => {
       await w.find('img').trigger('error')
       expect(w.find('.lazy-image__blur').exists()).toBe(false)
       expect(w.find('[aria-label="图片加载失败"]').exists()).toBe(true)
+    })
+  })
+
+  describe('a picture that failed', () => {
+    it('is asked for again once the network comes back, and only then', async () => {
+      const w = mountImage({ src: '/media/thumb/3/1.jpg' })
+      const el = w.find('img').element as HTMLImageElement
+      await w.find('img').trigger('error')
+      let asked = 0
+      const setSrc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!.set!
+      Object.defineProperty(el, 'src', { configurable: true, get: () => el.getAttribute('src'), set: (v: string) => (asked++, setSrc.call(el, v)) })
+      window.dispatchEvent(new Event('offline'))
+      await nextTick()
+      expect([asked, w.find('[aria-label="图片加载失败"]').exists()]).toEqual([0, true])
+      window.dispatchEvent(new Event('online'))
+      await nextTick()
+      expect(asked).toBe(1)
+      expect(el.getAttribute('src')).toBe('/media/thumb/3/1.jpg?x-oss-process=image/resize,w_512')
+      expect(w.find('[aria-label="图片加载失败"]').exists()).toBe(false)
+      // Once asked again, another return of the network asks nothing more unless it fails again.
+      window.dispatchEvent(new Event('online'))
+      expect(asked).toBe(1)
+      w.unmount()
     })
   })
 
