@@ -22,10 +22,25 @@ function pageWithScroller() {
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
 
-async function mountList(page?: PageContext) {
+/** A row that takes `ms` to build, as a picture card does on a slow phone. */
+const slowRow = (ms: number) =>
+  defineComponent({
+    props: { id: { type: Number, required: true } },
+    setup(props) {
+      const until = performance.now() + ms
+      while (performance.now() < until) {
+        // building
+      }
+      return () => h('p', `#${props.id}`)
+    },
+  })
+
+async function mountList(page?: PageContext, row?: ReturnType<typeof slowRow>) {
   const host = defineComponent({
     setup: () => () =>
-      h(VirtualList<{ id: number }>, { items, keyOf: (item) => item.id, estimate: 100 }, { default: ({ item }: { item: { id: number } }) => h('p', `#${item.id}`) }),
+      h(VirtualList<{ id: number }>, { items, keyOf: (item) => item.id, estimate: 100 }, {
+        default: ({ item }: { item: { id: number } }) => (row ? h(row, { id: item.id }) : h('p', `#${item.id}`)),
+      }),
   })
   const w = mount(host, { attachTo: page?.scrollEl ?? document.body, global: { provide: page ? { [PAGE_CONTEXT as symbol]: page } : {} } })
   const list = w.find('.vt-virtual-list').element as HTMLElement
@@ -36,14 +51,30 @@ async function mountList(page?: PageContext) {
   return w
 }
 
-async function scrollTo(page: PageContext, scroller: HTMLElement, top: number) {
+const built = (w: Awaited<ReturnType<typeof mountList>>) => w.findAll('.vt-virtual-list__row').map((r) => Number(r.attributes('aria-posinset')))
+
+/** Scrolls, then lets frames pass until the list builds nothing more; gives each state it went through. */
+async function scrollTo(page: PageContext, scroller: HTMLElement, top: number, w?: Awaited<ReturnType<typeof mountList>>) {
   scroller.scrollTop = top
   page.emit('pageScroll', { scrollTop: top })
   await nextTick()
   await nextTick()
+  if (!w) return []
+  const states: number[][] = [built(w)]
+  for (let still = 0, i = 0; still < 3 && i < 200; i++) {
+    await frame()
+    await nextTick()
+    const now = built(w)
+    if (String(now) === String(states[states.length - 1])) {
+      still++
+    } else {
+      still = 0
+      states.push(now)
+    }
+  }
+  return states
 }
 
-const built = (w: Awaited<ReturnType<typeof mountList>>) => w.findAll('.vt-virtual-list__row').map((r) => Number(r.attributes('aria-posinset')))
 const padding = (w: Awaited<ReturnType<typeof mountList>>) => {
   const style = (w.find('.vt-virtual-list').element as HTMLElement).style
   return [style.paddingTop, style.paddingBottom]
@@ -63,11 +94,24 @@ describe('VirtualList', () => {
     ])('%s builds only the rows near the screen', async (_, top, [first, last], room) => {
       const { page, scroller } = pageWithScroller()
       const w = await mountList(page)
-      await scrollTo(page, scroller, top)
+      await scrollTo(page, scroller, top, w)
       const rows = built(w)
       expect([rows[0], rows[rows.length - 1]]).toEqual([first, last])
       expect(rows).toHaveLength(last - first + 1)
       expect(padding(w)).toEqual(room)
+    })
+
+    it('builds rows that are slow to build a few per frame, those on screen first', async () => {
+      const { page, scroller } = pageWithScroller()
+      const w = await mountList(page, slowRow(12))
+      // The screen (rows 501–508) went past every row built: they go at once, and the
+      // screen's rows come first.
+      const states = (await scrollTo(page, scroller, 50_000, w)).filter((rows) => rows.length > 0)
+      const span = (rows: number[]) => [rows[0], rows[rows.length - 1]]
+      expect(states.map(span).slice(0, 8)).toEqual([501, 502, 503, 504, 505, 506, 507, 508].map((last) => [501, last]))
+      // Then the margins, a row at a time, until a screen each side is built.
+      expect(states.every((rows, i) => i === 0 || rows.length === states[i - 1].length + 1)).toBe(true)
+      expect(span(built(w))).toEqual([493, 516])
     })
 
     it('tells every row the length of the whole list', async () => {
@@ -79,7 +123,7 @@ describe('VirtualList', () => {
     it('keeps its rows while its page is hidden under another', async () => {
       const { page, scroller } = pageWithScroller()
       const w = await mountList(page)
-      await scrollTo(page, scroller, 50_000)
+      await scrollTo(page, scroller, 50_000, w)
       const before = built(w)
       page.active.value = false
       await scrollTo(page, scroller, 0)

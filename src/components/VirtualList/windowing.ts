@@ -50,3 +50,26 @@ export function typicalHeight(heights: ReadonlyMap<PropertyKey, number>, fallbac
   for (const h of heights.values()) sum += h
   return sum / heights.size
 }
+
+/**
+ * The rows to build next on the way from `built` to `wanted`, adding at most `budget` rows
+ * (`screen`, the rows on screen now, lies within `wanted`). Rows no longer wanted go at once,
+ * since letting go is cheap; new rows come on screen first, then ahead of it on the side with
+ * fewer built. A screen that left the built rows behind starts afresh at its first row. The
+ * rows built stay one unbroken run.
+ */
+export function stepTowards(built: RowRange, wanted: RowRange, screen: RowRange, budget: number): RowRange {
+  let start = Math.max(built.start, wanted.start)
+  let end = Math.min(built.end, wanted.end)
+  if (start >= end) start = end = screen.start
+  for (let left = budget; left > 0; left--) {
+    const above = start > wanted.start
+    const below = end < wanted.end
+    if (!above && !below) break
+    const upFirst = start > screen.start || (end >= screen.end && above && (!below || screen.start - start < end - screen.end))
+    if (upFirst && above) start--
+    else if (below) end++
+    else start--
+  }
+  return { start, end }
+}
