@@ -114,6 +114,8 @@ test.describe('pictures without a network', () => {
     await list.locator('.vt-page__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     const failed = list.getByRole('img', { name: '图片加载失败' })
     await expect(failed.first()).toBeVisible()
+    // The back-to-top arrow needs no network.
+    await expect(list.getByRole('button', { name: '返回顶部' }).locator('svg')).toBeVisible()
     await context.setOffline(false)
     await expect(failed).toHaveCount(0)
     const shown = list.locator('.lazy-image--loaded')
