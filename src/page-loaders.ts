@@ -7,7 +7,7 @@ import type { Component } from 'vue'
 import type { PageDef } from '@/platform/navigation'
 import type { PagePreparer } from '@/router/prefetch'
 import { loadUpdatePage } from '@/platform/updater'
-import { COLLECTION_DETAIL_PATH, HOME_PATH, MODEL_LIST_PATH, pageEntriesWithPaths } from '@/pages'
+import { COLLECTION_DETAIL_PATH, HOME_PATH, MODEL_LIST_PATH, SEARCH_PATH, pageEntriesWithPaths } from '@/pages'
 import { UPDATE_PAGE_PATH } from '@/platform/updater/path'
 // The entry page comes with the app's entry: one download instead of a round trip for its
 // chunk and another for each of the small chunks it imports (measured faster on a slow network).
@@ -15,6 +15,7 @@ import HomePage from './pages/index/index.vue'
 import { prepareCollectionDetail } from './pages/collection/detail-request'
 import { startHome } from './pages/index/home-start'
 import { prepareModelList } from './pages/model/model-list-request'
+import { prepareSearch } from './pages/search/search-request'
 
 /** First requests started as a page is opened, alongside the download of its code (src/router/prefetch). */
 export const pagePreparers: Record<string, PagePreparer> = {
@@ -22,6 +23,7 @@ export const pagePreparers: Record<string, PagePreparer> = {
   [HOME_PATH]: { prepare: startHome, on: ['reLaunch'] },
   [COLLECTION_DETAIL_PATH]: { prepare: prepareCollectionDetail },
   [MODEL_LIST_PATH]: { prepare: prepareModelList, on: ['reLaunch'] },
+  [SEARCH_PATH]: { prepare: prepareSearch },
 }
 
 // Pages only: a page's own components are parts of its chunk, not loadable chunks of their own.

@@ -38,10 +38,13 @@ test.describe('search page', () => {
   })
 
   test('results load their pictures lazily in fixed-shape boxes and page on scrolling', async ({ page }) => {
+    const searches = countRequests(page, '/api/search')
     await page.goto(`/pages/search/index?keyword=${encodeURIComponent('林小雨')}`)
     const search = topPage(page)
     const cards = search.locator('.collection-card')
     await expect(cards.first()).toBeVisible()
+    // Asked for once, as the app started: the page took the reply that was on its way.
+    expect(searches()).toBe(1)
     const preview = cards.first().locator('.collection-preview .lazy-image').first()
     await expect(preview.locator('img')).toHaveAttribute('loading', 'lazy')
     const { width, height } = (await preview.boundingBox())!
@@ -78,6 +81,7 @@ test.describe('search by any piece of a name', () => {
 
 test.describe('home search box', () => {
   test('opens the search page with the keyword and searches it', async ({ page }) => {
+    const searches = countRequests(page, '/api/search')
     await page.goto('/pages/index/index')
     const home = topPage(page)
     await home.getByPlaceholder('搜索模特或合集名称').fill('苏沐晴')
@@ -86,5 +90,6 @@ test.describe('home search box', () => {
     const search = topPage(page)
     await expect(search.getByPlaceholder('搜索模特或合集名称')).toHaveValue('苏沐晴')
     await expect(search.getByRole('tab', { name: '模特 (1)' })).toBeVisible()
+    expect(searches()).toBe(1)
   })
 })

@@ -5,6 +5,7 @@ import { SEARCH_HISTORY_KEY } from '@/constants/storage-keys'
 import { createFakeBackend, failure, inTurn, noReply, type FakeBackend } from '../../../tests/fixtures/fake-backend'
 import { fakeUi, installFakePlatform, toastTitles } from '../../../tests/fixtures/fake-platform'
 import { useSearch, FALLBACK_HOT_KEYWORDS } from './useSearch'
+import { prepareSearch } from './search-request'
 
 const SEARCH = 'GET /api/search'
 const HOT = 'GET /api/search/hot'
@@ -157,6 +158,39 @@ describe('useSearch', () => {
       // The backend's reason from the request, then the page's own text.
       expect(toasts()).toEqual(['x', '搜索失败'])
       expect(s.history.value).toEqual(['林小雨'])
+    })
+  })
+
+  describe('a search asked for by the address', () => {
+    it('takes its first page from the search started ahead for the same keyword', async () => {
+      backend.on(SEARCH, results(2, 1))
+      const prepared = prepareSearch({ keyword: '林小雨' })
+      const s = inScope(useSearch)
+      s.start('林小雨', prepared)
+      await vi.waitFor(() => expect(s.searched.value).toBe(true))
+      expect(searches()).toEqual([page('林小雨', 1)])
+      expect([s.collectionCount.value, s.modelCount.value, s.history.value[0]]).toEqual([2, 1, '林小雨'])
+    })
+
+    it('asks anew when the search started ahead was for another keyword', async () => {
+      backend.on(SEARCH, (request: { query: { keyword: string } }) => (request.query.keyword === '林小雨' ? results(3, 0) : results(1, 0)))
+      const prepared = prepareSearch({ keyword: '写真' })
+      const s = inScope(useSearch)
+      s.start('林小雨', prepared)
+      await vi.waitFor(() => expect(s.searched.value).toBe(true))
+      expect(sentKeywords()).toEqual(['写真', '林小雨'])
+      expect(s.collectionCount.value).toBe(3)
+    })
+
+    it('is the failure state when the search started ahead failed, and asks again on retry', async () => {
+      backend.on(SEARCH, inTurn(offline, results(2, 0)))
+      const prepared = prepareSearch({ keyword: '林小雨' })
+      const s = inScope(useSearch)
+      s.start('林小雨', prepared)
+      await vi.waitFor(() => expect(s.failed.value).toBe(true))
+      await s.runSearch()
+      expect(sentKeywords()).toEqual(['林小雨', '林小雨'])
+      expect([s.failed.value, s.collectionCount.value]).toEqual([false, 2])
     })
   })
 

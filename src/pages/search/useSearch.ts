@@ -15,8 +15,11 @@ import { useRecovery } from '@/hooks/useLoad'
 import { createLogger } from '@/platform/logger'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { getHotKeywords, search } from '@/api/search'
-import type { CollectionItem, ModelRecord } from '@/types/catalog'
+import type { CollectionItem, ModelRecord, SearchReply } from '@/types/catalog'
 import { addToHistory, clearHistory, loadHistory, saveHistory } from './history'
+import { SEARCH_PAGE_SIZE, type PreparedSearch } from './search-request'
+
+export { SEARCH_PAGE_SIZE }
 
 const log = createLogger('search')
 
@@ -24,9 +27,6 @@ export type SearchTab = 'all' | 'collection' | 'model'
 
 /** Shown when the hot keywords cannot be loaded: two popular models, then three categories. */
 export const FALLBACK_HOT_KEYWORDS: readonly string[] = ['林小雨', '苏沐晴', '写真', '私房', '街拍']
-
-/** `limit` of every search request. */
-export const SEARCH_PAGE_SIZE = 10
 
 type SearchRow = { kind: 'collection'; item: CollectionItem } | { kind: 'model'; item: ModelRecord }
 
@@ -45,8 +45,9 @@ function kindGoesOn(entries: number, total: unknown, page: number, limit: number
   return entries >= limit
 }
 
-async function fetchPage(keyword: string, page: number, limit: number): Promise<SearchPage> {
-  const reply = await search({ keyword, page, limit })
+/** One page of both kinds; `early` is a reply already on its way for exactly this page. */
+async function fetchPage(keyword: string, page: number, limit: number, early?: Promise<SearchReply>): Promise<SearchPage> {
+  const reply = await (early ?? search({ keyword, page, limit }))
   const collections = reply?.collections ?? []
   const models = reply?.models ?? []
   return {
@@ -79,6 +80,8 @@ export function useSearch() {
   let searchSeq = 0
   /** A first page is on its way for `requestedKeyword`. */
   let firstPageBusy = false
+  /** The first page of the address's keyword, asked for before the page was here. */
+  let early: PreparedSearch | undefined
 
   /** Whether more of each kind may follow the results on screen (changed by their replies only). */
   const moreCollections = ref(false)
@@ -88,7 +91,12 @@ export function useSearch() {
 
   const paged = usePagedList<SearchRow, SearchPage>({
     limit: SEARCH_PAGE_SIZE,
-    fetch: (page, limit) => fetchPage(page === 1 ? requestedKeyword : shownKeyword.value, page, limit),
+    fetch: (page, limit) => {
+      const kw = page === 1 ? requestedKeyword : shownKeyword.value
+      const taken = page === 1 && limit === SEARCH_PAGE_SIZE && early?.keyword === kw ? early.reply : undefined
+      early = undefined
+      return fetchPage(kw, page, limit, taken)
+    },
     hasMore: (reply) => reply.moreCollections || reply.moreModels,
     onReply: (reply, page) => {
       moreCollections.value = reply.moreCollections
@@ -200,11 +208,16 @@ export function useSearch() {
 
   useRecovery(() => failed.value, () => void runSearch())
 
-  /** Mount: the stored history, the hot keywords (not waited for), and a search for the load option. */
-  function start(initialKeyword?: string): void {
+  /**
+   * Mount: the stored history, the hot keywords (not waited for), and a search for the load
+   * option, taking its first page from `prepared` when that was started for the same keyword.
+   */
+  function start(initialKeyword?: string, prepared?: PreparedSearch): void {
     history.value = loadHistory()
     void loadHotKeywords()
+    early = prepared
     if (initialKeyword) void searchFor(initialKeyword)
+    else early = undefined
   }
 
   return {
