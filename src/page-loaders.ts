@@ -7,12 +7,13 @@ import type { Component } from 'vue'
 import type { PageDef } from '@/platform/navigation'
 import type { PagePreparer } from '@/router/prefetch'
 import { loadUpdatePage } from '@/platform/updater'
-import { COLLECTION_DETAIL_PATH, HOME_PATH, MODEL_LIST_PATH, SEARCH_PATH, pageEntriesWithPaths } from '@/pages'
+import { COLLECTION_DETAIL_PATH, COLLECTION_LIST_PATH, HOME_PATH, MODEL_LIST_PATH, SEARCH_PATH, pageEntriesWithPaths } from '@/pages'
 import { UPDATE_PAGE_PATH } from '@/platform/updater/path'
 // The entry page comes with the app's entry: one download instead of a round trip for its
 // chunk and another for each of the small chunks it imports (measured faster on a slow network).
 import HomePage from './pages/index/index.vue'
 import { prepareCollectionDetail } from './pages/collection/detail-request'
+import { prepareCollectionList } from './pages/collection/list-request'
 import { startHome } from './pages/index/home-start'
 import { prepareModelList } from './pages/model/model-list-request'
 import { prepareSearch } from './pages/search/search-request'
@@ -22,6 +23,7 @@ export const pagePreparers: Record<string, PagePreparer> = {
   // A tab page: only a relaunch is sure to open a new one (the start of the app is one).
   [HOME_PATH]: { prepare: startHome, on: ['reLaunch'] },
   [COLLECTION_DETAIL_PATH]: { prepare: prepareCollectionDetail },
+  [COLLECTION_LIST_PATH]: { prepare: prepareCollectionList },
   [MODEL_LIST_PATH]: { prepare: prepareModelList, on: ['reLaunch'] },
   [SEARCH_PATH]: { prepare: prepareSearch },
 }

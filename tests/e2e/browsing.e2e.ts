@@ -126,6 +126,19 @@ test.describe('home page', () => {
 })
 
 test.describe('collection list', () => {
+  test('opened by its address, asks for its first page once, in its order, as the app starts', async ({ page }) => {
+    const firstPages: string[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname === '/api/picture_collection/list' && url.searchParams.get('page') === '1') firstPages.push(url.searchParams.get('type') ?? '')
+    })
+    await page.goto('/pages/collection/index?action=hot')
+    const list = topPage(page)
+    await expect(list.locator('.collection-card').first()).toBeVisible()
+    await expect(firstListRow(list)).toHaveAttribute('aria-setsize', rowsFor(10))
+    expect(firstPages).toEqual(['hot'])
+  })
+
   test('pages through every collection to "没有更多了"', async ({ page }) => {
     await page.goto('/pages/collection/index?action=latest')
     const list = topPage(page)

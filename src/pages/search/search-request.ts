@@ -8,8 +8,7 @@ import { search } from '@/api/search'
 import type { PageQuery } from '@/platform/navigation'
 import { warmPictures } from '@/platform/pictures'
 import type { SearchReply } from '@/types/catalog'
-import { pictureUrlFor } from '@/utils/pictureSize'
-import { COVER_WIDTH, PREVIEWS_PER_CARD, PREVIEW_WIDTH } from '@/components/CollectionCard/sizes'
+import { firstCardsPictures } from '@/components/CollectionCard/sizes'
 
 /** `limit` of every search request. */
 export const SEARCH_PAGE_SIZE = 10
@@ -25,13 +24,7 @@ export interface PreparedSearch {
 
 /** The pictures of the first screen's cards, previews first, at the sizes the cards draw them. */
 export function firstScreenPictures(reply: SearchReply): string[] {
-  const cards = Array.isArray(reply?.collections) ? reply.collections.slice(0, FIRST_SCREEN_CARDS) : []
-  const previews = cards.flatMap((c) => (Array.isArray(c?.preview_images) ? c.preview_images.slice(0, PREVIEWS_PER_CARD) : []))
-  const covers = cards.map((c) => c?.cover)
-  return [
-    ...previews.filter((url): url is string => typeof url === 'string' && url !== '').map((url) => pictureUrlFor(url, PREVIEW_WIDTH)),
-    ...covers.filter((url): url is string => typeof url === 'string' && url !== '').map((url) => pictureUrlFor(url, COVER_WIDTH)),
-  ]
+  return firstCardsPictures(reply?.collections, FIRST_SCREEN_CARDS)
 }
 
 /** Starts the first page for the address's keyword; nothing for a search page without one. */
