@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib'
-import type { Page } from '@playwright/test'
+import type { Page, Response } from '@playwright/test'
 import { test, expect, countRequests, firstListRow, homeSettled, recordLayoutShifts, topPage } from './fixtures'
 
 const LIST_API = '/api/picture_collection/list'
@@ -7,7 +7,7 @@ const LIST_API = '/api/picture_collection/list'
 const rowsFor = (cards: number) => String(cards + Math.floor(cards / 10))
 
 /** Taps the title of the card in the middle of the page's scroll area, without scrolling. */
-async function openCardInView(page: Page): Promise<string> {
+async function openCardInView(page: Page): Promise<{ name: string; top: number }> {
   const hit = await topPage(page)
     .locator('.vt-page__scroll')
     .evaluate((el) => {
@@ -15,11 +15,11 @@ async function openCardInView(page: Page): Promise<string> {
       const card = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.collection-card')
       const title = card?.querySelector('.collection-header__title')
       const t = title?.getBoundingClientRect()
-      return t ? { name: title!.textContent ?? '', x: t.left + 10, y: t.top + t.height / 2 } : null
+      return t ? { name: title!.textContent ?? '', top: t.top, x: t.left + 10, y: t.top + t.height / 2 } : null
     })
   expect(hit).not.toBeNull()
   await page.mouse.click(hit!.x, hit!.y)
-  return hit!.name
+  return { name: hit!.name, top: hit!.top }
 }
 
 /** Scrolls the page's list to its end the way a finger does: through the last stretch, not in one jump. */
@@ -70,11 +70,14 @@ test.describe('home page', () => {
 
   test('ships at most 150 KB of gzipped JS for its first screen', async ({ page }) => {
     const bodies: Promise<{ url: string; size: number }>[] = []
-    page.on('response', (res) => {
+    const onResponse = (res: Response) => {
       if (res.request().resourceType() === 'script') bodies.push(res.body().then((b) => ({ url: res.url(), size: gzipSync(b).length })))
-    })
+    }
+    page.on('response', onResponse)
     await page.goto('/pages/index/index')
     await homeSettled(page)
+    // What comes after the first screen has settled (a chunk fetched ahead for later) is not part of it.
+    page.off('response', onResponse)
     const scripts = await Promise.all(bodies)
     const total = scripts.reduce((sum, s) => sum + s.size, 0)
     console.log(`home first screen: ${scripts.length} scripts, ${(total / 1024).toFixed(1)} KB gzipped`)
@@ -109,7 +112,7 @@ test.describe('home page', () => {
     })
     expect(offset).toBe(1600)
     await expect(home.getByRole('button', { name: '返回顶部' })).toBeVisible()
-    const name = await openCardInView(page)
+    const { name } = await openCardInView(page)
     await expect(page).toHaveURL(/\/pages\/collection\/detail\?id=\d+/)
     const detail = topPage(page)
     await expect(detail.getByRole('heading', { name, exact: true })).toBeVisible()
@@ -167,31 +170,46 @@ test.describe('collection list', () => {
     await expect(firstListRow(list)).toHaveAttribute('aria-setsize', rowsFor(10))
     await scrollToEnd(page)
     await expect(firstListRow(list)).toHaveAttribute('aria-setsize', rowsFor(20))
-    // Rows first built there are measured, and the list keeps what is on screen in place:
-    // the offset to come back to is where it settles.
-    const offset = await scroller.evaluate(async (el) => {
-      el.scrollTop = 2400
-      const frame = () => new Promise((r) => requestAnimationFrame(r))
-      let last = -1
-      while (last !== el.scrollTop) {
-        last = el.scrollTop
-        await frame()
-        await frame()
-      }
-      return last
-    })
-    const name = await openCardInView(page)
+    // Rows first built there come a few per frame and are measured (a feed ad once its
+    // creative is in), and the list keeps what is on screen in place: the offset to come back
+    // to is where it settles, once no row is added and nothing moves for a few frames.
+    const settle = () =>
+      scroller.evaluate(async (el) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(r))
+        const state = () => `${el.scrollTop} ${el.querySelectorAll('.vt-virtual-list__row').length}`
+        let last = ''
+        for (let still = 0; still < 4; ) {
+          await frame()
+          const now = state()
+          still = now === last ? still + 1 : 0
+          last = now
+        }
+        return el.scrollTop
+      })
+    await scroller.evaluate((el) => (el.scrollTop = 2400))
+    await settle()
+    await page.waitForLoadState('networkidle')
+    const offset = await settle()
+    const { name, top } = await openCardInView(page)
     await expect(topPage(page).getByRole('heading', { name, exact: true })).toBeVisible()
     await page.waitForLoadState('networkidle')
 
-    const requests = countRequests(page, LIST_API)
+    // The list's own pages (the detail page asks the same path for its related collections).
+    const listPages: string[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname === LIST_API && url.searchParams.get('type') === 'hot') listPages.push(url.searchParams.get('page') ?? '')
+    })
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/collection\/index\?action=hot$/)
     await expect.poll(() => topPage(page).locator('.vt-page__scroll').evaluate((el) => el.scrollTop)).toBe(offset)
     await expect(firstListRow(topPage(page))).toHaveAttribute('aria-setsize', rowsFor(20))
-    await expect(topPage(page).getByRole('heading', { name, exact: true })).toBeInViewport()
+    const heading = topPage(page).getByRole('heading', { name, exact: true })
+    await expect(heading).toBeInViewport()
+    // The card that was opened is where it was on the screen.
+    expect(Math.abs((await heading.boundingBox())!.y - top)).toBeLessThanOrEqual(1)
     await page.waitForLoadState('networkidle')
-    expect(requests()).toBe(0)
+    expect(listPages).toEqual([])
   })
 
   test('scrolls back to the top from the back-to-top button', async ({ page }) => {
