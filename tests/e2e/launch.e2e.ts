@@ -23,7 +23,12 @@ test.describe('launch', () => {
     // Switching tabs and coming back does not initialise again.
     await homeTab(page).getByRole('button', { name: '模特' }).click()
     await expect(page).toHaveURL(/\/pages\/model\/index$/)
-    await homeTab(page).getByRole('button', { name: '首页' }).click()
+    // The home page stays on screen until the models tab is ready to show: tap the tab bar
+    // once it is the models tab's own.
+    const bars = page.getByRole('navigation', { name: '底部导航' })
+    await expect(bars).toHaveCount(1)
+    await expect(bars.getByRole('button', { name: '模特' })).toHaveAttribute('aria-current', 'page')
+    await bars.getByRole('button', { name: '首页' }).click()
     await expect(topPage(page).getByRole('heading', { name: '最新合集' })).toBeVisible()
     expect(launches).toHaveLength(1)
   })
