@@ -21,14 +21,10 @@ export interface PreparedList {
   reply: Promise<Paged<CollectionItem>>
 }
 
-/** The first page in the order the query's "action" names (none: the backend's own). */
-export function fetchFirstPage(order: string | undefined): Promise<Paged<CollectionItem>> {
-  return getCollections({ page: 1, limit: COLLECTION_LIST_PAGE_SIZE, type: order as CollectionOrder | undefined })
-}
-
+/** Page 1 in the order the query's "action" names (none: the backend's own). */
 export function prepareCollectionList(query: PageQuery): PreparedList {
   const order = query.action
-  const reply = fetchFirstPage(order)
+  const reply = getCollections({ page: 1, limit: COLLECTION_LIST_PAGE_SIZE, type: order as CollectionOrder | undefined })
   // A failure is the page's to handle when it takes the reply.
   reply.then((page) => warmPictures(firstCardsPictures(page?.list, FIRST_SCREEN_CARDS)), () => undefined)
   return { order, reply }

@@ -93,7 +93,7 @@ export function useSearch() {
     limit: SEARCH_PAGE_SIZE,
     fetch: (page, limit) => {
       const kw = page === 1 ? requestedKeyword : shownKeyword.value
-      const taken = page === 1 && limit === SEARCH_PAGE_SIZE && early?.keyword === kw ? early.reply : undefined
+      const taken = page === 1 && early?.keyword === kw ? early.reply : undefined
       early = undefined
       return fetchPage(kw, page, limit, taken)
     },
