@@ -83,6 +83,8 @@ test.describe('the offline bar', () => {
         open: async (page) => {
           await page.goto('/pages-sub/help/faq')
           await expect(topPage(page).getByRole('heading', { name: '常见问题' })).toBeVisible()
+          // The questions are in: cut off before they came, the page would show its own "返回".
+          await page.waitForLoadState('networkidle')
         },
         controls: (page) => [topPage(page).getByRole('button', { name: /^返回/ })],
       },
